@@ -1,0 +1,45 @@
+import { AppChrome } from '../app-chrome';
+import { DeviceLanguage } from '../device-language';
+import { Notices } from '../notices';
+
+/** In-memory stand-ins for the phone facilities, swapped in through DI in unit tests. */
+
+export class FakeDeviceLanguage implements Pick<DeviceLanguage, 'getLanguageTag'> {
+  calls = 0;
+  /** A tag to answer with, an Error to fail with, or a promise to answer when the test wants. */
+  answer: string | Error | Promise<string> = 'en-US';
+
+  getLanguageTag(): Promise<string> {
+    this.calls += 1;
+    const answer = this.answer;
+    if (answer instanceof Error) {
+      return Promise.reject(answer);
+    }
+    return Promise.resolve(answer);
+  }
+}
+
+export class FakeAppChrome implements Pick<AppChrome, 'setDefaultStatusBarStyle' | 'hideSplash'> {
+  statusBarStyled = 0;
+  splashHidden = 0;
+
+  async setDefaultStatusBarStyle(): Promise<void> {
+    this.statusBarStyled += 1;
+  }
+
+  hideSplash(): void {
+    this.splashHidden += 1;
+  }
+}
+
+export class FakeNotices implements Pick<Notices, 'show' | 'present'> {
+  readonly shown: { message: string; durationMs: number }[] = [];
+
+  show(message: string, durationMs: number): void {
+    this.shown.push({ message, durationMs });
+  }
+
+  async present(message: string, durationMs: number): Promise<void> {
+    this.show(message, durationMs);
+  }
+}
