@@ -292,7 +292,12 @@ export class SandboxStore {
   organisation(idText: string): Organisation | undefined {
     const row = this.statements.organisationByText.get(idText) as OrganisationRow | undefined;
     if (!row) return undefined;
-    return { id: row.id, qurioId: JSON.parse(row.qurio_id_json), name: row.name, hasSuppliers: row.has_suppliers === 1 };
+    return {
+      id: row.id,
+      qurioId: JSON.parse(row.qurio_id_json),
+      name: row.name,
+      hasSuppliers: row.has_suppliers === 1,
+    };
   }
 
   isMember(accountId: number, organisationId: number): boolean {

@@ -29,7 +29,6 @@ export async function createService(traffic: ServiceTraffic): Promise<FastifyIns
   const app = Fastify({
     // Requests carry passwords and tokens: nothing about them is logged.
     logger: false,
-    disableRequestLogging: true,
     // Closing must not wait for keep-alive or hung connections.
     forceCloseConnections: true,
   });

@@ -62,7 +62,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): SandboxSe
 export function validateSettings(settings: SandboxSettings): SandboxSettings {
   for (const key of PORT_KEYS) {
     const port = settings[key];
-    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${key} must be a port number, got ${port}`);
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      throw new Error(`${key} must be a port number, got ${port}`);
   }
   for (const key of COUNT_KEYS) {
     const value = settings[key];

@@ -43,3 +43,11 @@ export class FakeNotices implements Pick<Notices, 'show' | 'present'> {
     this.show(message, durationMs);
   }
 }
+
+export class FakeSystemBrowser {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
