@@ -1,0 +1,5 @@
+package com.trovex.cartapp;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
