@@ -1,14 +1,87 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../app/event-bus';
-import { Language } from '../web-service/server-data';
+import { SecureStorage } from '../../platform/secure-storage';
+import { WebServiceProvider } from '../web-service/web-service';
+import { Language, Token } from '../web-service/server-data';
 import { User } from './user';
 
-/** The session store: the one current user, its login status and its language. */
+/** Key of the stored user record. */
+export const USER_DATA_KEY = 'UserData';
+
+/** The stored user record, as the app writes it. */
+export interface UserRecord {
+  _id: number;
+  _name: string;
+  _mail: string;
+  _token: {
+    _authenticationNumber: string;
+    /** ISO 8601, UTC, with milliseconds */
+    _tokenExpireTime: string;
+    _refreshToken: string;
+    _tokenType: string;
+  };
+  _loginStatus: boolean;
+  _preferredLanguage: { _id: number; _name: string; _shortName: string };
+}
+
+/** The record of a user as JSON, members in the order readers of the stored record rely on. */
+export function userRecordJson(user: User): string {
+  const token = user.token;
+  const language = user.preferredLanguage;
+  // Spelled out rather than serialising the class, so member names and order never depend on its fields.
+  const record: UserRecord = {
+    _id: user.id,
+    _name: user.name,
+    _mail: user.email,
+    _token: {
+      _authenticationNumber: token.authenticate,
+      _tokenExpireTime: token.time.toISOString(),
+      _refreshToken: token.refresh,
+      _tokenType: token.type,
+    },
+    _loginStatus: user.loginStatus,
+    _preferredLanguage: { _id: language.id, _name: language.name, _shortName: language.short },
+  };
+  return JSON.stringify(record);
+}
+
+/**
+ * The stored record if it is one the app could have written for a signed-in user: every member
+ * present with its type, `_loginStatus` the boolean true, a readable expiry and a language the app
+ * offers. Anything else (not JSON, a member missing, "true" as text, …) gives undefined.
+ */
+export function signedInRecord(value: unknown, languages: readonly Language[]): UserRecord | undefined {
+  if (!isObject(value) || value['_loginStatus'] !== true) {
+    return undefined;
+  }
+  const token = value['_token'];
+  const language = value['_preferredLanguage'];
+  const valid =
+    isNumber(value['_id']) &&
+    isText(value['_name']) &&
+    isText(value['_mail']) &&
+    isObject(token) &&
+    isText(token['_authenticationNumber']) &&
+    isText(token['_tokenExpireTime']) &&
+    !Number.isNaN(Date.parse(token['_tokenExpireTime'])) &&
+    isText(token['_refreshToken']) &&
+    isText(token['_tokenType']) &&
+    isObject(language) &&
+    isNumber(language['_id']) &&
+    isText(language['_name']) &&
+    isText(language['_shortName']) &&
+    languages.some((offered) => offered.short === language['_shortName']);
+  return valid ? (value as unknown as UserRecord) : undefined;
+}
+
+/** The session store: the one current user, its login status and language, sign-in and the stored copy. */
 @Injectable({ providedIn: 'root' })
 export class UserDataProvider {
   private readonly bus = inject(EventBus);
   private readonly translate = inject(TranslateService);
+  private readonly webService = inject(WebServiceProvider);
+  private readonly storage = inject(SecureStorage);
   private _user = new User();
 
   user(): User {
@@ -26,8 +99,111 @@ export class UserDataProvider {
     this.translate.use(language.short);
   }
 
+  /**
+   * Signs in and loads the directory. The stored copy is written in the background: a slow or
+   * failing storage must not hold up or fail a sign-in that the service accepted. On failure
+   * nothing here changes and the service client's failure goes up as it is.
+   */
+  async login(email: string, password: string): Promise<boolean> {
+    const result = await this.webService.login(email, password);
+    this._user.email = email;
+    this.changeUserStatus(true);
+    this.saveUserData().catch(() => undefined);
+    return result;
+  }
+
+  /** Signs out here only: the service client keeps its token and directory. */
+  async logout(): Promise<void> {
+    this.changeUserStatus(false);
+    this._user = new User();
+    await this.storage.clearAll();
+  }
+
+  /** Writes the user with the service client's current token; fails when the write fails. */
+  async saveUserData(): Promise<void> {
+    this._user.token = this.webService.token;
+    // Taken now, so a later change of the user cannot leak into this write.
+    const json = userRecordJson(this._user);
+    await this.storage.write(USER_DATA_KEY, json);
+  }
+
   /** Restores a stored session at launch; start-up waits for it. Always ends with a status change. */
   async loadUserData(): Promise<void> {
-    this.changeUserStatus(false);
+    let text: string | null;
+    try {
+      text = await this.storage.read(USER_DATA_KEY);
+    } catch {
+      text = null;
+    }
+    if (text === null) {
+      this.changeUserStatus(false);
+      return;
+    }
+    await this.processUserData(parseJson(text));
   }
+
+  /** Resumes the session of a signed-in record; any other record, or any failure on the way, ends signed out. */
+  async processUserData(record: unknown): Promise<void> {
+    const saved = signedInRecord(record, this.webService.allAvailableLanguages);
+    if (!saved) {
+      this.changeUserStatus(false);
+      return;
+    }
+    this.setUserFromLocalSaveData(saved);
+    try {
+      await this.refreshToken();
+    } catch {
+      // The record stays as it was, so the next launch tries again.
+      this.changeUserStatus(false);
+      return;
+    }
+    try {
+      this.changeUserStatus(true);
+      this.bus.publish(TOPICS.newCartForUser);
+      await this.saveUserData();
+    } catch {
+      this.changeUserStatus(false);
+    }
+  }
+
+  /** Takes over name, e-mail, language and token; the catalogue is switched later, by start-up. */
+  setUserFromLocalSaveData(record: UserRecord): void {
+    const token = record._token;
+    const language = record._preferredLanguage;
+    this._user.name = record._name;
+    this._user.email = record._mail;
+    this._user.preferredLanguage = new Language(language._id, language._name, language._shortName);
+    this._user.token = new Token(
+      token._authenticationNumber,
+      new Date(token._tokenExpireTime),
+      token._refreshToken,
+      token._tokenType,
+    );
+  }
+
+  /** Renews the stored token and reloads the directory. */
+  refreshToken(): Promise<boolean> {
+    this.webService.token = this._user.token;
+    return this.webService.refreshData(this._user.email);
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }

@@ -1,0 +1,172 @@
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { homeScreen, openMenu } from './support/app';
+import { DEMO, SANDBOX_CONTROL, injectFault, resetSandbox, seenRequests } from './support/sandbox';
+
+const TOKEN_SERVICE = 'http://127.0.0.1:8787/ZandorToken';
+const CLIENT_ID = '3f8a1c9e5b7d4f2a8c6e0b1d9f3a5c7e';
+/** Where the web build keeps the stored user record. */
+const RECORD_KEY = 'trovex.UserData';
+/** Every answer of the master-data service takes this long, so the splash has something to wait for. */
+const LATENCY_MS = 300;
+
+const CLAIM_DE = 'Die einfachste Möglichkeit, Ihren Trovex Warenkorb mobil zu füllen';
+const RECORD_MEMBERS = ['_id', '_name', '_mail', '_token', '_loginStatus', '_preferredLanguage'];
+
+interface TokenAnswer {
+  access_token: string;
+  expires_in: number;
+  refresh_token: string;
+  token_type: string;
+}
+
+/** Signs the demo account in at the token service itself, as an earlier run of the app would have. */
+async function signInAtTokenService(request: APIRequestContext): Promise<TokenAnswer> {
+  const answer = await request.post(TOKEN_SERVICE, {
+    form: { username: DEMO.email, password: DEMO.password, grant_type: 'password', client_Id: CLIENT_ID },
+  });
+  expect(answer.ok(), 'password grant').toBeTruthy();
+  return (await answer.json()) as TokenAnswer;
+}
+
+/** The record an earlier run writes after a sign-in in German. */
+function storedRecord(tokens: TokenAnswer): string {
+  return JSON.stringify({
+    _id: 0,
+    _name: '',
+    _mail: DEMO.email,
+    _token: {
+      _authenticationNumber: tokens.access_token,
+      _tokenExpireTime: new Date(Date.now() + tokens.expires_in * 1000).toISOString(),
+      _refreshToken: tokens.refresh_token,
+      _tokenType: tokens.token_type,
+    },
+    _loginStatus: true,
+    _preferredLanguage: { _id: 2, _name: 'Deutsch', _shortName: 'de' },
+  });
+}
+
+/** Puts the record in place before the app's first script runs, and notes when the splash goes. */
+async function prepareLaunch(page: Page, record: string): Promise<void> {
+  await page.addInitScript(
+    ({ key, value }) => {
+      localStorage.setItem(key, value);
+      const observer = new MutationObserver((mutations) => {
+        for (const mutation of mutations) {
+          for (const node of mutation.removedNodes) {
+            if (node instanceof Element && node.id === 'app-splash') {
+              (window as { splashRemovedAt?: number }).splashRemovedAt = Date.now();
+              observer.disconnect();
+            }
+          }
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    { key: RECORD_KEY, value: record },
+  );
+}
+
+async function launch(page: Page): Promise<number> {
+  await page.goto('/');
+  await expect(page.locator('#app-splash')).toHaveCount(0);
+  const removedAt = await page.evaluate(() => (window as { splashRemovedAt?: number }).splashRemovedAt);
+  expect(removedAt, 'splash removal noted').toEqual(expect.any(Number));
+  return removedAt as number;
+}
+
+function readRecord(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), RECORD_KEY);
+}
+
+// The browser's language is English: a resumed session must still start in the German it was stored with.
+test.use({ locale: 'en-US' });
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request);
+});
+
+test('a stored session resumes behind the splash, in its own language, and is written back renewed', async ({
+  page,
+  request,
+}) => {
+  const tokens = await signInAtTokenService(request);
+  const record = storedRecord(tokens);
+  await prepareLaunch(page, record);
+  await request.post(`${SANDBOX_CONTROL}/latency`, { data: { ms: LATENCY_MS } });
+
+  const splashRemovedAt = await launch(page);
+
+  const refreshes = (await seenRequests(request, 'token')).filter((seen) => seen.grantType === 'refresh_token');
+  const profiles = await seenRequests(request, 'profile');
+  const suppliers = await seenRequests(request, 'suppliers');
+  expect(refreshes).toHaveLength(1);
+  expect(profiles).toHaveLength(1);
+  expect(suppliers.length).toBeGreaterThan(0);
+  expect(refreshes[0].at).toBeLessThanOrEqual(profiles[0].at);
+  // The splash waited for the answers, not only for the requests to leave.
+  for (const seen of [...refreshes, ...profiles, ...suppliers]) {
+    expect(
+      splashRemovedAt - seen.at,
+      `${seen.route} ${seen.path} answered before the splash went`,
+    ).toBeGreaterThanOrEqual(LATENCY_MS);
+  }
+
+  const home = homeScreen(page);
+  await expect(home.getByRole('heading', { level: 1 })).toHaveText(CLAIM_DE);
+  await expect(home.getByRole('button', { name: 'Neuer Warenkorb' })).toBeVisible();
+  const menu = await openMenu(page, 'Menü öffnen');
+  await expect(menu.locator('ion-header ion-title')).toHaveText(DEMO.email);
+  await expect(menu.getByText('Logout')).toBeVisible();
+
+  const rewritten = await readRecord(page);
+  expect(rewritten).not.toBe(record);
+  const stored = JSON.parse(rewritten ?? 'null') as Record<string, unknown>;
+  const before = JSON.parse(record) as Record<string, Record<string, unknown>>;
+  expect(Object.keys(stored)).toEqual(RECORD_MEMBERS);
+  expect(stored['_mail']).toBe(DEMO.email);
+  expect(stored['_loginStatus']).toBe(true);
+  expect(stored['_preferredLanguage']).toEqual(before['_preferredLanguage']);
+  const token = stored['_token'] as Record<string, string>;
+  expect(token['_authenticationNumber']).not.toBe(tokens.access_token);
+  expect(token['_refreshToken']).not.toBe(tokens.refresh_token);
+  expect(token['_tokenExpireTime']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(rewritten).not.toContain(DEMO.password);
+});
+
+for (const { refusal, refuse } of [
+  {
+    refusal: 'the refresh token has been revoked',
+    refuse: async (request: APIRequestContext) => {
+      const answer = await request.post(`${SANDBOX_CONTROL}/revoke-refresh-tokens`);
+      expect(answer.ok()).toBeTruthy();
+    },
+  },
+  {
+    refusal: 'the token service answers 400',
+    refuse: (request: APIRequestContext) => injectFault(request, { route: 'token', count: 1, status: 400 }),
+  },
+]) {
+  test(`when ${refusal}, the app starts signed out in the browser's language and keeps the record`, async ({
+    page,
+    request,
+  }) => {
+    const tokens = await signInAtTokenService(request);
+    const record = storedRecord(tokens);
+    await refuse(request);
+    await prepareLaunch(page, record);
+
+    await launch(page);
+
+    const home = homeScreen(page);
+    await expect(home.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    await expect(home.getByRole('heading', { level: 1 })).toHaveText(
+      'The simplest way to remotely fill your Trovex shopping cart',
+    );
+    const menu = await openMenu(page);
+    await expect(menu.locator('ion-header ion-title')).toHaveText('Login');
+    const refreshes = (await seenRequests(request, 'token')).filter((seen) => seen.grantType === 'refresh_token');
+    expect(refreshes).toHaveLength(1);
+    expect(await seenRequests(request, 'profile')).toEqual([]);
+    expect(await readRecord(page)).toBe(record);
+  });
+}

@@ -1,0 +1,39 @@
+import { SecureStorage } from '../secure-storage';
+
+/** How the next operations of a kind behave: normally, failing with an error, or never settling. */
+export type StorageBehaviour = 'normal' | Error | 'hang';
+
+/** In-memory stand-in for the app's key-value storage, with the same read-absent semantics (null). */
+export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' | 'clearAll'> {
+  readonly entries = new Map<string, string>();
+  /** Every write attempted, failed ones included, in order. */
+  readonly writes: { key: string; value: string }[] = [];
+  writeBehaviour: StorageBehaviour = 'normal';
+  readBehaviour: StorageBehaviour = 'normal';
+  clearBehaviour: StorageBehaviour = 'normal';
+  clears = 0;
+
+  write(key: string, value: string): Promise<void> {
+    this.writes.push({ key, value });
+    return this.act(this.writeBehaviour, () => void this.entries.set(key, value));
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.act(this.readBehaviour, () => this.entries.get(key) ?? null);
+  }
+
+  clearAll(): Promise<void> {
+    this.clears += 1;
+    return this.act(this.clearBehaviour, () => this.entries.clear());
+  }
+
+  private act<T>(behaviour: StorageBehaviour, operation: () => T): Promise<T> {
+    if (behaviour === 'hang') {
+      return new Promise<T>(() => undefined);
+    }
+    if (behaviour instanceof Error) {
+      return Promise.reject(behaviour);
+    }
+    return Promise.resolve(operation());
+  }
+}

@@ -1,0 +1,247 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { EventBus, TOPICS } from '../../app/event-bus';
+import { SecureStorage, WEB_STORAGE_PREFIX } from '../../platform/secure-storage';
+import { FakeSecureStorage, StorageBehaviour } from '../../platform/testing/fake-secure-storage';
+import { FakeWebService } from '../../testing/fake-web-service';
+import { WebServiceProvider } from '../web-service/web-service';
+import { Language, Organisation } from '../web-service/server-data';
+import { USER_DATA_KEY, UserDataProvider, signedInRecord } from './user-data';
+
+const MAIL = 'anna@example.test';
+const PASSWORD = 'S3cret&pw=+%';
+const GERMAN = new Language(2, 'Deutsch', 'de');
+
+function configure(storage: Pick<SecureStorage, 'write' | 'read' | 'clearAll'>, services: FakeWebService) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: SecureStorage, useValue: storage },
+      { provide: WebServiceProvider, useValue: services },
+    ],
+  });
+  return TestBed.inject(UserDataProvider);
+}
+
+/** The login status seen by each status handler, in order. */
+function statusEvents(store: UserDataProvider): boolean[] {
+  const seen: boolean[] = [];
+  TestBed.inject(EventBus).subscribe(TOPICS.loginStatusChanged, () => seen.push(store.user().loginStatus));
+  return seen;
+}
+
+describe('UserDataProvider', () => {
+  let storage: FakeSecureStorage;
+  let services: FakeWebService;
+  let store: UserDataProvider;
+
+  beforeEach(() => {
+    storage = new FakeSecureStorage();
+    services = new FakeWebService();
+    store = configure(storage, services);
+  });
+
+  describe('login', () => {
+    it('stores the signed-in user with the new tokens and the language of the moment, never the password', async () => {
+      store.changeUserLanguage(GERMAN);
+
+      await expect(store.login(MAIL, PASSWORD)).resolves.toBe(true);
+
+      expect(services.logins).toEqual([{ mail: MAIL, password: PASSWORD }]);
+      expect(storage.entries.get(USER_DATA_KEY)).toBe(
+        '{"_id":0,"_name":"","_mail":"anna@example.test",' +
+          '"_token":{"_authenticationNumber":"access-2","_tokenExpireTime":"2030-01-02T03:04:05.006Z",' +
+          '"_refreshToken":"refresh-2","_tokenType":"bearer"},' +
+          '"_loginStatus":true,"_preferredLanguage":{"_id":2,"_name":"Deutsch","_shortName":"de"}}',
+      );
+      expect([...storage.entries.values()].join()).not.toContain(PASSWORD);
+      expect(JSON.stringify(store.user())).not.toContain(PASSWORD);
+      expect(store.user().token).toBe(services.token);
+    });
+
+    it('announces the status after the e-mail is set and before the record is written', async () => {
+      const seen: { status: boolean; mail: string; writes: number }[] = [];
+      TestBed.inject(EventBus).subscribe(TOPICS.loginStatusChanged, () =>
+        seen.push({ status: store.user().loginStatus, mail: store.user().email, writes: storage.writes.length }),
+      );
+
+      await store.login(MAIL, PASSWORD);
+
+      expect(seen).toEqual([{ status: true, mail: MAIL, writes: 0 }]);
+      expect(storage.writes).toHaveLength(1);
+    });
+
+    it.each<[string, StorageBehaviour]>([
+      ['fails', new Error('keystore unavailable')],
+      ['never settles', 'hang'],
+    ])('completes signed in when the save %s', async (_case, behaviour) => {
+      storage.writeBehaviour = behaviour;
+
+      await expect(store.login(MAIL, PASSWORD)).resolves.toBe(true);
+
+      expect(store.user().loginStatus).toBe(true);
+      expect(store.user().email).toBe(MAIL);
+      expect(storage.entries.has(USER_DATA_KEY)).toBe(false);
+    });
+
+    it.each([
+      ['the token request is refused', { tokenFailure: new HttpErrorResponse({ status: 400 }) }],
+      ['there is no connection', { tokenFailure: new HttpErrorResponse({ status: 0 }) }],
+      ['the directory fails', { directoryFailure: new HttpErrorResponse({ status: 500 }) }],
+    ])('leaves user, status and record as they were when %s', async (_case, failures) => {
+      Object.assign(services, failures);
+      const failure = services.tokenFailure ?? services.directoryFailure;
+      storage.entries.set(USER_DATA_KEY, 'earlier record');
+      const seen = statusEvents(store);
+      const userBefore = store.user();
+
+      await expect(store.login(MAIL, PASSWORD)).rejects.toBe(failure);
+
+      expect(seen).toEqual([]);
+      expect(store.user()).toBe(userBefore);
+      expect(store.user().email).toBe('');
+      expect(store.user().loginStatus).toBe(false);
+      expect(storage.entries.get(USER_DATA_KEY)).toBe('earlier record');
+      expect(storage.writes).toEqual([]);
+    });
+  });
+
+  describe('logout', () => {
+    it('announces signed out, starts a default user and empties the storage; the service client keeps its state', async () => {
+      const directory = [new Organisation(1001, 'Northwind Kitchen')];
+      services.directory = directory;
+      await store.login(MAIL, PASSWORD);
+      storage.entries.set('another entry', 'x');
+      const tokenBefore = services.token;
+      const seen = statusEvents(store);
+
+      await store.logout();
+
+      expect(seen).toEqual([false]);
+      expect(storage.entries.size).toBe(0);
+      const user = store.user();
+      expect([user.email, user.loginStatus, user.token.refresh, user.preferredLanguage.short]).toEqual([
+        '',
+        false,
+        '',
+        'n.a.',
+      ]);
+      expect(services.token).toBe(tokenBefore);
+      expect(services.allAvailableOrganisations).toBe(directory);
+    });
+
+    it('fails when the storage cannot be cleared, still signed out in memory', async () => {
+      await store.login(MAIL, PASSWORD);
+      const failure = new Error('keystore unavailable');
+      storage.clearBehaviour = failure;
+
+      await expect(store.logout()).rejects.toBe(failure);
+      expect(store.user().loginStatus).toBe(false);
+    });
+
+    it('leaves nothing for the next launch to resume', async () => {
+      await store.login(MAIL, PASSWORD);
+      await store.logout();
+
+      TestBed.resetTestingModule();
+      const nextServices = new FakeWebService();
+      const nextLaunch = configure(storage, nextServices);
+      const seen = statusEvents(nextLaunch);
+      await nextLaunch.loadUserData();
+
+      expect(seen).toEqual([false]);
+      expect(nextServices.renewals).toEqual([]);
+    });
+  });
+
+  describe('with the browser storage', () => {
+    beforeEach(() => {
+      localStorage.clear();
+      TestBed.resetTestingModule();
+      services = new FakeWebService();
+      store = configure(new SecureStorage(), services);
+    });
+
+    afterEach(() => localStorage.clear());
+
+    it('removes only its own entries at logout and the next launch starts signed out', async () => {
+      localStorage.setItem('other-app.session', 'keep me');
+      localStorage.setItem(WEB_STORAGE_PREFIX + 'draft', 'ours');
+      await store.login(MAIL, PASSWORD);
+      await vi.waitFor(() => expect(localStorage.getItem(WEB_STORAGE_PREFIX + USER_DATA_KEY)).not.toBeNull());
+
+      await store.logout();
+
+      expect(Object.keys(localStorage)).toEqual(['other-app.session']);
+      expect(localStorage.getItem('other-app.session')).toBe('keep me');
+
+      TestBed.resetTestingModule();
+      const nextLaunch = configure(new SecureStorage(), new FakeWebService());
+      await nextLaunch.loadUserData();
+      expect(nextLaunch.user().loginStatus).toBe(false);
+    });
+
+    it('resumes a session stored by an earlier run', async () => {
+      store.changeUserLanguage(GERMAN);
+      await store.login(MAIL, PASSWORD);
+      await vi.waitFor(() => expect(localStorage.getItem(WEB_STORAGE_PREFIX + USER_DATA_KEY)).not.toBeNull());
+
+      TestBed.resetTestingModule();
+      const nextServices = new FakeWebService();
+      nextServices.nextToken = services.nextToken;
+      const nextLaunch = configure(new SecureStorage(), nextServices);
+      await nextLaunch.loadUserData();
+
+      expect(nextServices.renewals).toEqual([{ refresh: 'refresh-2', mail: MAIL }]);
+      expect(nextLaunch.user().loginStatus).toBe(true);
+      expect(nextLaunch.user().preferredLanguage).toEqual(GERMAN);
+      // The catalogue is start-up's to switch.
+      expect(TestBed.inject(TranslateService).getCurrentLang()).not.toBe('de');
+    });
+  });
+});
+
+describe('signedInRecord', () => {
+  const languages = [new Language(1, 'English', 'en'), GERMAN];
+  const valid = {
+    _id: 0,
+    _name: '',
+    _mail: MAIL,
+    _token: {
+      _authenticationNumber: 'a',
+      _tokenExpireTime: '2018-03-05T09:07:03.000Z',
+      _refreshToken: 'r',
+      _tokenType: 'bearer',
+    },
+    _loginStatus: true,
+    _preferredLanguage: { _id: 1, _name: 'English', _shortName: 'en' },
+  };
+
+  it('accepts a record as the app writes it', () => {
+    expect(signedInRecord(valid, languages)).toBe(valid);
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['an array', [valid]],
+    ['a text', JSON.stringify(valid)],
+    ['_loginStatus false', { ...valid, _loginStatus: false }],
+    ['_loginStatus 1', { ...valid, _loginStatus: 1 }],
+    ['_loginStatus missing', { ...valid, _loginStatus: undefined }],
+    ['_token null', { ...valid, _token: null }],
+    ['_mail a number', { ...valid, _mail: 42 }],
+    ['_id a text', { ...valid, _id: '0' }],
+    ['an access token of the wrong type', { ...valid, _token: { ...valid._token, _authenticationNumber: null } }],
+    ['an unreadable expiry', { ...valid, _token: { ...valid._token, _tokenExpireTime: 'soon' } }],
+    ['a numeric expiry', { ...valid, _token: { ...valid._token, _tokenExpireTime: 1520240823000 } }],
+    ['no token type', { ...valid, _token: { ...valid._token, _tokenType: undefined } }],
+    ['a language id as text', { ...valid, _preferredLanguage: { ...valid._preferredLanguage, _id: '1' } }],
+    [
+      'a language the app does not offer',
+      { ...valid, _preferredLanguage: { _id: 0, _name: 'not available', _shortName: 'n.a.' } },
+    ],
+  ])('refuses %s', (_case, record) => {
+    expect(signedInRecord(record, languages)).toBeUndefined();
+  });
+});
