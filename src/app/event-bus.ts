@@ -16,15 +16,17 @@ export type Unsubscribe = () => void;
 /** Synchronous: every handler has run, in subscription order, before publish returns. */
 @Injectable({ providedIn: 'root' })
 export class EventBus {
-  private readonly handlers = new Map<Topic, (() => void)[]>();
+  private readonly handlers = new Map<Topic, { handler: () => void }[]>();
 
   subscribe(topic: Topic, handler: () => void): Unsubscribe {
+    // One entry per subscription, so unsubscribing twice, or a handler subscribed twice, removes only its own.
+    const entry = { handler };
     const list = this.handlers.get(topic) ?? [];
-    list.push(handler);
+    list.push(entry);
     this.handlers.set(topic, list);
     return () => {
       const current = this.handlers.get(topic);
-      const index = current?.indexOf(handler) ?? -1;
+      const index = current?.indexOf(entry) ?? -1;
       if (current && index >= 0) {
         current.splice(index, 1);
       }
@@ -33,7 +35,7 @@ export class EventBus {
 
   publish(topic: Topic): void {
     // A copy, so a handler that unsubscribes does not make the next one skip.
-    for (const handler of [...(this.handlers.get(topic) ?? [])]) {
+    for (const { handler } of [...(this.handlers.get(topic) ?? [])]) {
       handler();
     }
   }
