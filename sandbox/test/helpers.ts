@@ -13,6 +13,8 @@ export function startTestSandbox(options: Partial<SandboxSettings> = {}): Promis
 export interface Answer {
   status: number;
   headers: Headers;
+  // JSON answers of many shapes, read freely by the tests.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
 }
 
