@@ -1,10 +1,33 @@
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonMenu, IonNav, IonTitle, IonToolbar, Platform } from '@ionic/angular';
+import {
+  AlertController,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  MenuController,
+  ModalController,
+  Platform,
+  PopoverController,
+} from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, cart, informationCircle, logIn, logOut } from 'ionicons/icons';
 import { HomePage } from '../pages/home/home.page';
 import { AppChrome } from '../platform/app-chrome';
 import { DeviceLanguage } from '../platform/device-language';
+import { SystemBrowser } from '../platform/system-browser';
+import { CartProvider } from '../providers/cart/cart-provider';
 import { UserDataProvider } from '../providers/user-data/user-data';
+import { WebServiceProvider } from '../providers/web-service/web-service';
 import { Language } from '../providers/web-service/server-data';
 import { EventBus, TOPICS, Unsubscribe } from './event-bus';
 import { AppNavigation, PageRef } from './navigation';
@@ -12,22 +35,60 @@ import { AppNavigation, PageRef } from './navigation';
 /** Areas of the app, for the side menu's highlight. */
 export const AREA = { newCart: 0, information: 1, login: 2 } as const;
 
+/** Below Ionic's own handlers for overlays (100) and the menu (99), so those close first. */
+export const NAVIGATION_BACK_PRIORITY = 10;
+
+const loadImprintPage = () => import('../pages/imprint/imprint.page').then((m) => m.ImprintPage);
+const loadCartConfirmationPage = () =>
+  import('../pages/cart-confirmation/cart-confirmation.page').then((m) => m.CartConfirmationPage);
+
+/** Cordova-style exit, present only where the native shell offers it. */
+interface AppExit {
+  app?: { exitApp?: () => void };
+}
+
 /** The shell: start-up, the UI language, the side menu and the one navigation stack. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.css',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, TranslatePipe],
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+    TranslatePipe,
+  ],
 })
 export class MyApp implements AfterViewInit, OnDestroy {
+  // The long-lived objects, built in this order: the cart store's first cart reads the directory, and it
+  // must handle the new-cart event before start-up can publish it.
+  private readonly services = inject(WebServiceProvider);
+  private readonly cartStore = inject(CartProvider);
+  private readonly userData = inject(UserDataProvider);
   private readonly platform = inject(Platform);
   private readonly translate = inject(TranslateService);
   private readonly bus = inject(EventBus);
-  private readonly userData = inject(UserDataProvider);
   private readonly deviceLanguage = inject(DeviceLanguage);
   private readonly chrome = inject(AppChrome);
   private readonly navigation = inject(AppNavigation);
   private readonly subscriptions: Unsubscribe[] = [];
+
+  // The side menu, logout and the hardware back button.
+  private readonly menu = inject(MenuController);
+  private readonly browser = inject(SystemBrowser);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+  private readonly loadings = inject(LoadingController);
+  private backButton: { unsubscribe(): void } | undefined;
 
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -44,6 +105,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
   constructor() {
     this.started = new Promise((resolve) => (this.resolveStarted = resolve));
     this.subscriptions.push(this.bus.subscribe(TOPICS.loginStatusChanged, () => this.updateUserStatus()));
+    addIcons({ cart, 'information-circle': informationCircle, call, 'log-in': logIn, 'log-out': logOut });
+    this.backButton = this.platform.backButton.subscribeWithPriority(NAVIGATION_BACK_PRIORITY, () =>
+      this.handleBackButton(),
+    );
   }
 
   ngAfterViewInit(): void {
@@ -55,6 +120,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.forEach((unsubscribe) => unsubscribe());
+    this.backButton?.unsubscribe();
   }
 
   async initializeApp(): Promise<void> {
@@ -115,5 +181,86 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   checkActive(value: number): boolean {
     return value === this.activePageValue;
+  }
+
+  goToNewChart(): void {
+    this.closeMenu();
+    this.bus.publish(TOPICS.menuTryNewCart);
+  }
+
+  /** Always a new information screen, also over one that is shown already. */
+  goToImprint(): Promise<void> {
+    this.closeMenu();
+    return this.navigation.push(loadImprintPage).catch(() => undefined);
+  }
+
+  contactVelmora(): Promise<void> {
+    this.closeMenu();
+    return this.browser.open(this.services.urls.support).catch(() => undefined);
+  }
+
+  loginUser(): void {
+    this.closeMenu();
+    this.bus.publish(TOPICS.menuTryLogin);
+  }
+
+  async logoutUser(): Promise<void> {
+    this.closeMenu();
+    // Clearing the storage is not waited for; a failure there must not keep the user signed in on screen.
+    this.userData.logout().catch(() => undefined);
+    this.cartStore.newCart();
+    // A session resumed at launch never asked the phone; ask it now, so the signed-out app has a real language.
+    const language = this.deviceOSLanguage ?? (await this.phoneLanguage());
+    this.deviceOSLanguage = language;
+    this.userData.changeUserLanguage(language);
+    this.bus.publish(TOPICS.activePageLogin);
+    await this.navigation.popToRoot().catch(() => undefined);
+  }
+
+  /**
+   * Android's back button, after Ionic has had its turn at open overlays and the menu: never under a busy
+   * indicator; the confirmation screen starts the next cart as its button does; elsewhere one screen back;
+   * on the home screen the app closes.
+   */
+  async handleBackButton(): Promise<void> {
+    if (await this.loadings.getTop()) {
+      return;
+    }
+    const overlay = (await this.alerts.getTop()) ?? (await this.popovers.getTop()) ?? (await this.modals.getTop());
+    if (overlay) {
+      await overlay.dismiss(undefined, 'backdrop');
+      return;
+    }
+    if (await this.menu.isOpen()) {
+      await this.menu.close();
+      return;
+    }
+    const top = await this.navigation.top();
+    if (top && top.component === (await loadCartConfirmationPage())) {
+      const confirmation = top.instance as { NewChart?: () => unknown } | undefined;
+      if (confirmation?.NewChart) {
+        confirmation.NewChart();
+      } else {
+        // Where its "New Cart" button leads: the new cart screen, three places below.
+        await this.navigation.popTo((await this.navigation.length()) - 4);
+      }
+      return;
+    }
+    if (await this.navigation.canGoBack()) {
+      await this.navigation.pop();
+      return;
+    }
+    (globalThis.navigator as (Navigator & AppExit) | undefined)?.app?.exitApp?.();
+  }
+
+  private closeMenu(): void {
+    this.menu.close().catch(() => undefined);
+  }
+
+  private phoneLanguage(): Promise<Language> {
+    return this.deviceLanguage.getLanguageTag().then(
+      (tag) => (tag === 'de-DE' ? new Language(2, 'Deutsch', 'de') : new Language(1, 'English', 'en')),
+      () => new Language(1, 'English', 'en'),
+    );
   }
 }

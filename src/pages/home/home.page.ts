@@ -1,25 +1,63 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuToggle,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { EventBus, TOPICS, Unsubscribe } from '../../app/event-bus';
+import { AppNavigation } from '../../app/navigation';
+import { CartProvider } from '../../providers/cart/cart-provider';
 import { UserDataProvider } from '../../providers/user-data/user-data';
+import type { NewCartPage } from '../new-cart/new-cart.page';
+import { LoginModalPage } from './login-modal/login-modal.page';
+
+const loadNewCartPage = () => import('../new-cart/new-cart.page').then((m) => m.NewCartPage);
+
+/** Role of the prompt's accept button; anything else (cancel, a tap beside it) declines. */
+export const ACCEPT_DISCARD_ROLE = 'accept';
 
 /** The root of the stack: invites to log in, or to fill a cart once signed in. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuToggle, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
 })
 export class HomePage implements OnDestroy {
   private readonly bus = inject(EventBus);
   private readonly userData = inject(UserDataProvider);
+  private readonly cartStore = inject(CartProvider);
+  private readonly navigation = inject(AppNavigation);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
   private readonly subscriptions: Unsubscribe[] = [];
 
   LoginStatus: boolean;
 
+  /** The login dialog is open; a second request (double tap, menu) must not stack another one. */
+  private loginDialogOpen = false;
+  /** New-cart navigations run one after the other, so a double tap cannot push two screens. */
+  private newCartRoute: Promise<void> = Promise.resolve();
+
   constructor() {
-    this.subscriptions.push(this.bus.subscribe(TOPICS.loginStatusChanged, () => this.updateUserData()));
+    addIcons({ menu });
+    this.subscriptions.push(
+      this.bus.subscribe(TOPICS.loginStatusChanged, () => this.updateUserData()),
+      this.bus.subscribe(TOPICS.menuTryLogin, () => void this.openModal()),
+      this.bus.subscribe(TOPICS.menuTryNewCart, () => void this.toNewCartQuestion()),
+    );
     this.LoginStatus = this.userData.user().loginStatus;
   }
 
@@ -33,5 +71,81 @@ export class HomePage implements OnDestroy {
 
   updateUserData(): void {
     this.LoginStatus = this.userData.user().loginStatus;
+    if (!this.LoginStatus) {
+      // Nothing above the home screen is of use to a signed-out user.
+      this.navigation.popToRoot().catch(() => undefined);
+    }
+  }
+
+  async openModal(): Promise<void> {
+    if (this.loginDialogOpen) {
+      return;
+    }
+    this.loginDialogOpen = true;
+    try {
+      const dialog = await this.modals.create({ component: LoginModalPage });
+      await dialog.present();
+      await dialog.onDidDismiss();
+    } finally {
+      this.loginDialogOpen = false;
+    }
+    this.updateUserData();
+    if (this.LoginStatus) {
+      await this.toNewCart(true);
+    }
+  }
+
+  toNewCart(newCart: boolean): Promise<void> {
+    this.LoginStatus = this.userData.user().loginStatus;
+    if (!this.LoginStatus) {
+      return this.openModal();
+    }
+    if (newCart) {
+      this.cartStore.newCart();
+    }
+    const route = this.newCartRoute.then(() => this.showNewCartScreen());
+    this.newCartRoute = route.catch(() => undefined);
+    return route;
+  }
+
+  async toNewCartQuestion(): Promise<void> {
+    const discard = await this.newCartConfirm();
+    await this.toNewCart(discard);
+  }
+
+  /** Asks whether to discard the current cart; true only for the accept button. */
+  async newCartConfirm(): Promise<boolean> {
+    const texts = (await firstValueFrom(
+      this.translate.get([
+        'messages.prompt_discard_cart',
+        'labels.btn_decline_discard_cart',
+        'labels.btn_accept_discard_cart',
+      ]),
+    )) as Record<string, string>;
+    const prompt = texts['messages.prompt_discard_cart'];
+    const alert = await this.alerts.create({
+      message: prompt,
+      // Without a header the alert has no accessible name of its own.
+      htmlAttributes: { 'aria-label': prompt },
+      buttons: [
+        { text: texts['labels.btn_decline_discard_cart'], role: 'cancel' },
+        { text: texts['labels.btn_accept_discard_cart'], role: ACCEPT_DISCARD_ROLE },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === ACCEPT_DISCARD_ROLE;
+  }
+
+  private async showNewCartScreen(): Promise<void> {
+    const top = await this.navigation.top();
+    const NewCart = await loadNewCartPage();
+    if (top?.component === NewCart && top.instance) {
+      const screen = top.instance as NewCartPage;
+      screen.refreshValues(screen);
+      return;
+    }
+    await this.navigation.popToRoot();
+    await this.navigation.push(loadNewCartPage);
   }
 }

@@ -1,0 +1,140 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+
+/** What a mid-range phone does with a desktop core, roughly. */
+export const CPU_SLOWDOWN = 4;
+export const VIEWPORT = { width: 390, height: 844 };
+
+const PROBE = readFileSync(new URL('../page/probe.js', import.meta.url), 'utf8');
+
+export function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) {
+    return process.env['CHROMIUM_PATH'];
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+/** The texts the probe looks for, as the English catalogue has them. */
+export interface ProbeTexts {
+  claim: string;
+  newCart: string;
+  sent: string;
+}
+
+export interface ProbeConfig {
+  texts: ProbeTexts;
+  storageKey: string;
+  /** Watches that start with the document, named → check. */
+  armAtStart?: Record<string, string>;
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Every request the page made, in order. */
+  requests: string[];
+  setSlowdown(rate: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PageOptions {
+  probe: ProbeConfig;
+  /** Scripts run before the page's own, after the probe (e.g. a stored session). */
+  initScripts?: string[];
+  slowdown?: number;
+}
+
+/** A fresh context (empty cache, storage and connections) with one page, CPU slowed down before it loads. */
+export async function openPage(browser: Browser, options: PageOptions): Promise<BenchPage> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(options.probe)};\n${PROBE}` });
+  for (const script of options.initScripts ?? []) {
+    await context.addInitScript({ content: script });
+  }
+  const page = await context.newPage();
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  const cdp = await context.newCDPSession(page);
+  const setSlowdown = async (rate: number) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  await setSlowdown(options.slowdown ?? CPU_SLOWDOWN);
+  return { context, page, cdp, requests, setSlowdown, close: () => context.close() };
+}
+
+export interface Timed {
+  start: number;
+  end: number;
+}
+
+/** Waits until the probe has seen the named watch through. */
+export async function watched(page: Page, name: string, timeoutMs = 60_000): Promise<Timed> {
+  const handle = await page.waitForFunction((watch) => window.__bench.result(watch), name, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as Timed;
+}
+
+export function arm(page: Page, name: string, check: string, argument?: unknown, fromTap = true): Promise<void> {
+  return page.evaluate(([watch, what, value, tap]) => window.__bench.arm(watch, what, value, tap), [
+    name,
+    check,
+    argument,
+    fromTap,
+  ] as const);
+}
+
+/** Used JS heap after a full collection, in bytes. */
+export async function heapAfterCollection(cdp: CDPSession): Promise<{ used: number; total: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+  return { used: usage.usedSize, total: usage.totalSize };
+}
+
+export interface PageRequest {
+  url: string;
+  initiator: string;
+  start: number;
+  end: number;
+}
+
+export interface QuantityProbe {
+  before: string;
+  after?: string;
+  tap?: number;
+  changed?: number;
+  painted?: number;
+}
+
+declare global {
+  interface Window {
+    __bench: {
+      arm(name: string, check: string, argument: unknown, fromTap: boolean): void;
+      result(name: string): Timed | undefined;
+      armQuantity(rowIndex: number): void;
+      quantityProbe?: QuantityProbe;
+      requests(prefix: string): PageRequest[];
+      floorSignIn(floor: unknown): Promise<number>;
+      floorSend(floor: unknown): Promise<number>;
+      fillArticles(codes: string[], addLabel: string): Promise<void>;
+    };
+  }
+}

@@ -1,0 +1,214 @@
+// Installed into every bench page before its own scripts (Playwright init script). Plain JavaScript on
+// purpose: page code must not depend on helpers the TypeScript runner injects into functions.
+// It watches for screens by what a user sees and notes the frame in which each first shows.
+(() => {
+  const config = window.__benchConfig;
+  performance.setResourceTimingBufferSize(2000);
+
+  const text = (element) => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+  /** Laid out, not hidden, not transparent (Ionic keeps entering pages at opacity 0), ancestors included. */
+  const shown = (element) =>
+    !!element &&
+    element.isConnected &&
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+    element.getBoundingClientRect().height > 0;
+
+  const splashGone = () => !document.getElementById('app-splash');
+
+  const claimShown = () =>
+    splashGone() && [...document.querySelectorAll('.home-claim')].some((el) => text(el) === config.texts.claim && shown(el));
+
+  const topPage = (tag) => {
+    const page = document.querySelector(`ion-nav > ${tag}`);
+    return page && !page.classList.contains('ion-page-hidden') && shown(page) ? page : undefined;
+  };
+
+  const checks = {
+    home: claimShown,
+    homeSignedIn: () =>
+      claimShown() &&
+      [...document.querySelectorAll('.home-foot ion-button, .home-foot button')].some(
+        (button) => text(button) === config.texts.newCart && shown(button),
+      ),
+    newCart: () => {
+      const page = topPage('page-new-cart');
+      return !!page && text(page.querySelector('ion-title')) === config.texts.newCart;
+    },
+    addArticle: () => !!topPage('page-add-article'),
+    checkCart: (expectedRows) => {
+      const page = topPage('page-check-cart');
+      if (!page) {
+        return false;
+      }
+      const rows = page.querySelectorAll('.cart-row');
+      return rows.length === expectedRows && rows[rows.length - 1].getBoundingClientRect().height > 0;
+    },
+    confirmation: () => {
+      const page = topPage('page-cart-confirmation');
+      return !!page && [...page.querySelectorAll('h1')].some((el) => text(el) === config.texts.sent && shown(el));
+    },
+  };
+
+  const watches = new Map();
+  let looping = false;
+
+  const loop = (frameTime) => {
+    let pending = 0;
+    for (const watch of watches.values()) {
+      if (watch.end !== undefined) {
+        continue;
+      }
+      if (watch.check()) {
+        watch.end = frameTime;
+      } else {
+        pending += 1;
+      }
+    }
+    looping = pending > 0;
+    if (looping) {
+      requestAnimationFrame(loop);
+    }
+  };
+
+  const bench = {
+    /**
+     * Starts watching for a screen. `fromTap` takes the start from the next click's event time (input time);
+     * otherwise the start is navigation start (0).
+     */
+    arm(name, check, argument, fromTap) {
+      const watch = { check: () => checks[check](argument), start: fromTap ? undefined : 0, end: undefined };
+      watches.set(name, watch);
+      if (fromTap) {
+        addEventListener('click', (event) => (watch.start = event.timeStamp), { capture: true, once: true });
+      }
+      if (!looping) {
+        looping = true;
+        requestAnimationFrame(loop);
+      }
+    },
+
+    result(name) {
+      const watch = watches.get(name);
+      return watch && watch.end !== undefined && watch.start !== undefined
+        ? { start: watch.start, end: watch.end }
+        : undefined;
+    },
+
+    /**
+     * Times one tap on a quantity button: input → the row's number changed in the DOM, and (Event Timing)
+     * input → next paint, which the browser reports only from 16 ms up.
+     */
+    armQuantity(rowIndex) {
+      const row = document.querySelectorAll('ion-nav > page-check-cart .cart-row')[rowIndex];
+      const quantity = row.querySelector('.quantity');
+      const probe = { before: text(quantity), tap: undefined, changed: undefined, painted: undefined };
+      bench.quantityProbe = probe;
+      addEventListener('click', (event) => (probe.tap = event.timeStamp), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (probe.changed === undefined && text(quantity) !== probe.before) {
+          probe.changed = performance.now();
+          probe.after = text(quantity);
+          observer.disconnect();
+        }
+      });
+      observer.observe(quantity, { characterData: true, childList: true, subtree: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name === 'click' && probe.tap !== undefined && Math.abs(entry.startTime - probe.tap) < 1) {
+            probe.painted = entry.duration;
+          }
+        }
+      }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    },
+
+    /** Request timings of one origin, in start order (the cross-origin entries carry start and end). */
+    requests(prefix) {
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.startsWith(prefix))
+        .map((entry) => ({
+          url: entry.name,
+          initiator: entry.initiatorType,
+          start: entry.startTime,
+          end: entry.responseEnd,
+        }))
+        .sort((a, b) => a.start - b.start);
+    },
+
+    /**
+     * The sign-in floor: password grant, then the profile, then every organisation's suppliers at once,
+     * each read to the end. `bust` keeps the CORS preflight cache from answering for the app's earlier requests.
+     */
+    async floorSignIn(floor) {
+      const started = performance.now();
+      const form = new URLSearchParams({
+        username: floor.email,
+        password: floor.password,
+        grant_type: 'password',
+        client_Id: floor.clientId,
+      });
+      const token = await (
+        await fetch(floor.tokenUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: form.toString(),
+        })
+      ).json();
+      const headers = { Authorization: `Bearer ${token.access_token}` };
+      const profile = await (await fetch(`${floor.profileUrl}?bench=${floor.bust}`, { headers })).json();
+      const ids = profile.userOrganisationMappings.map((mapping) => mapping.qurioId);
+      const answers = await Promise.all(
+        ids.map((id) =>
+          fetch(`${floor.supplierUrl}${encodeURIComponent(String(id))}?bench=${floor.bust}`, { headers }).then((r) =>
+            r.json(),
+          ),
+        ),
+      );
+      if (answers.length !== ids.length) {
+        throw new Error('supplier answers missing');
+      }
+      return performance.now() - started;
+    },
+
+    /** The send floor: one POST of the same basket, with the session the app stored. */
+    async floorSend(floor) {
+      const record = JSON.parse(localStorage.getItem(config.storageKey));
+      const started = performance.now();
+      const answer = await fetch(`${floor.basketUrl}?bench=${floor.bust}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${record._token._authenticationNumber}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(floor.body),
+      });
+      await answer.text();
+      if (!answer.ok) {
+        throw new Error(`floor basket refused: ${answer.status}`);
+      }
+      return performance.now() - started;
+    },
+
+    /**
+     * Fills the open add-article screen: for each code, types it into the EAN input (native input event,
+     * as a keyboard would) and taps "Add article to cart". One macrotask between steps lets the app's
+     * coalesced change detection run.
+     */
+    async fillArticles(codes, addLabel) {
+      const pause = () => new Promise((done) => setTimeout(done, 0));
+      const page = document.querySelector('ion-nav > page-add-article');
+      const ean = await page.querySelector('ion-input[name="ean"]').getInputElement();
+      for (const code of codes) {
+        ean.value = code;
+        ean.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+        await pause();
+        const add = [...page.querySelectorAll('ion-button')].find((button) => text(button) === addLabel);
+        add.click();
+        await pause();
+      }
+    },
+  };
+
+  window.__bench = bench;
+  for (const [name, check] of Object.entries(config.armAtStart ?? {})) {
+    bench.arm(name, check, undefined, false);
+  }
+})();

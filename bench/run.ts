@@ -1,0 +1,272 @@
+/**
+ * npm run bench: builds the app, serves it from loopback, starts a sandbox, and times the user's main moments
+ * in headless Chromium with the CPU slowed down, each beside the floor the protocol or the platform sets.
+ * Ratios are what to compare between machines and days; absolute times move with the machine's load.
+ *
+ * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,cart  --skip-build  --port=N (8200)
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_ORIGINS } from '../sandbox/http-common';
+import { startSandbox } from '../sandbox/server';
+import { CPU_SLOWDOWN, VIEWPORT, launchBrowser } from './lib/browser';
+import { buildApp } from './lib/build';
+import { acquireLock } from './lib/lock';
+import { kB, rawBudgetFor, row, sizeTable, timingTable, type Row } from './lib/report';
+import { filesNamedInIndex, initialScripts, measureBuild, type Metafile, type SizeReport } from './lib/size';
+import { serveStatic } from './lib/static-server';
+import { summarize } from './lib/stats';
+import { coldStart, type ColdRun } from './scenarios/cold-start';
+import { LATENCY_MS, readCatalogue, repeat, type BenchEnv } from './scenarios/env';
+import { CART_ARTICLES, longCart, type LongCartRun } from './scenarios/long-cart';
+import { resumedStart, type ResumedRun } from './scenarios/resumed-start';
+import { signIn, type SignInRun } from './scenarios/sign-in';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const BENCH = join(ROOT, 'bench');
+const SANDBOX_BUILD = 'dist/bench/sandbox';
+const PRODUCTION_BUILD = 'dist/bench/production';
+
+/** 200 kB brotli for JS + CSS of the first screen; any lazy chunk 60 kB (the CLI's raw bytes). */
+const INITIAL_BROTLI_GOAL = 200_000;
+const LAZY_CHUNK_GOAL = 60_000;
+const SIGN_IN_GOAL = 1.15;
+const FRAME_MS = 16;
+
+interface Options {
+  runs: number;
+  warmUp: number;
+  only: Set<string>;
+  skipBuild: boolean;
+  port: number;
+}
+
+function options(argv: string[]): Options {
+  const value = (name: string) => argv.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
+  const whole = (name: string, fallback: number) => {
+    const raw = value(name);
+    const parsed = raw === undefined ? fallback : Number(raw);
+    if (!Number.isInteger(parsed) || parsed < 0) {
+      throw new Error(`--${name} must be a whole number`);
+    }
+    return parsed;
+  };
+  return {
+    runs: Math.max(1, whole('runs', 7)),
+    warmUp: whole('warmup', 1),
+    only: new Set((value('only') ?? 'size,cold,signin,resume,cart').split(',')),
+    skipBuild: argv.includes('--skip-build'),
+    port: whole('port', 8200),
+  };
+}
+
+function initialFilesOf(folder: string): Set<string> {
+  const metafile = JSON.parse(readFileSync(join(folder, 'stats.json'), 'utf8')) as Metafile;
+  const named = filesNamedInIndex(readFileSync(join(folder, 'browser', 'index.html'), 'utf8'));
+  return new Set([...initialScripts(metafile, named.scripts), ...named.styles]);
+}
+
+interface Budget {
+  type: string;
+  maximumWarning?: string;
+  maximumError?: string;
+}
+
+function configuredBudgets(): Record<string, Budget[]> {
+  const workspace = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8')) as {
+    projects: { app: { architect: { build: { configurations: Record<string, { budgets?: Budget[] }> } } } };
+  };
+  const configurations = workspace.projects.app.architect.build.configurations;
+  return { production: configurations['production']?.budgets ?? [], sandbox: configurations['sandbox']?.budgets ?? [] };
+}
+
+function sizeFindings(size: SizeReport): string[] {
+  const lines: string[] = [];
+  const brotli = size.initial.total.brotli;
+  lines.push(
+    `initial brotli ${kB(brotli)} against ${kB(INITIAL_BROTLI_GOAL)}: ${brotli <= INITIAL_BROTLI_GOAL ? 'within' : 'OVER'}`,
+  );
+  lines.push(
+    `raw/brotli of the initial files ${size.rawPerBrotli.toFixed(2)} → raw initial budget for ${kB(INITIAL_BROTLI_GOAL)} brotli: ${kB(rawBudgetFor(INITIAL_BROTLI_GOAL, size.rawPerBrotli))}`,
+  );
+  for (const [configuration, budgets] of Object.entries(configuredBudgets())) {
+    const initial = budgets.find((budget) => budget.type === 'initial');
+    lines.push(
+      `angular.json ${configuration}: initial error budget ${initial?.maximumError ?? 'none'}, anyScript ${budgets.find((b) => b.type === 'anyScript')?.maximumError ?? 'none'}`,
+    );
+  }
+  const overLazy = size.lazy.chunks.filter((chunk) => chunk.raw > LAZY_CHUNK_GOAL);
+  lines.push(
+    overLazy.length
+      ? `lazy chunks over ${kB(LAZY_CHUNK_GOAL)}: ${overLazy.map((chunk) => `${chunk.file} ${kB(chunk.raw)}`).join(', ')}`
+      : `every lazy chunk within ${kB(LAZY_CHUNK_GOAL)} (largest ${kB(size.lazy.largest?.raw ?? 0)})`,
+  );
+  lines.push(`screens in the initial files: ${size.screensInInitial.join(', ') || 'none'}`);
+  lines.push(`scanner code in the initial files: ${size.scannerInInitial.length ? size.scannerInInitial.join(', ') : 'none'}`);
+  lines.push(
+    `largest parts of the initial files: ${size.initialByPackage
+      .slice(0, 8)
+      .map((part) => `${part.name} ${kB(part.bytes)}`)
+      .join(', ')}`,
+  );
+  return lines;
+}
+
+const medianOf = (values: number[]) => summarize(values).median;
+
+async function main(): Promise<void> {
+  const opts = options(process.argv.slice(2));
+  const results: Record<string, unknown> = {
+    date: new Date().toISOString(),
+    machine: { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version },
+    settings: {
+      runs: opts.runs,
+      warmUp: opts.warmUp,
+      cpuSlowdown: CPU_SLOWDOWN,
+      viewport: VIEWPORT,
+      serviceLatencyMs: LATENCY_MS,
+      staticCompression: 'off',
+    },
+  };
+  const out: string[] = [];
+
+  if (!opts.skipBuild) {
+    process.stdout.write('building (sandbox configuration) …\n');
+    const sandboxBuild = buildApp(ROOT, 'sandbox', SANDBOX_BUILD);
+    if (!sandboxBuild.ok) {
+      process.stdout.write(`ng build --configuration sandbox failed; measuring its output anyway:\n${sandboxBuild.output}\n`);
+    }
+    if (opts.only.has('size')) {
+      process.stdout.write('building (production configuration) …\n');
+      const production = buildApp(ROOT, 'production', PRODUCTION_BUILD);
+      results['productionBuildPassed'] = production.ok;
+      if (!production.ok) {
+        process.stdout.write(`ng build (production) failed:\n${production.output}\n`);
+      }
+    }
+  }
+
+  if (opts.only.has('size')) {
+    const size = measureBuild(join(ROOT, PRODUCTION_BUILD));
+    const findings = sizeFindings(size);
+    results['size'] = { ...size, findings };
+    out.push(sizeTable(size), '', ...findings.map((line) => `  ${line}`), '');
+  }
+
+  const browserScenarios = ['cold', 'signin', 'resume', 'cart'].filter((name) => opts.only.has(name));
+  if (browserScenarios.length) {
+    const lock = await acquireLock();
+    const appOrigin = `http://127.0.0.1:${opts.port}`;
+    // The sandbox answers CORS for the app's known origins only; the bench serves from a port of its own.
+    if (!APP_ORIGINS.includes(appOrigin)) {
+      APP_ORIGINS.push(appOrigin);
+    }
+    // The sandbox build talks to the default ports; the lock keeps the browser tests' sandbox off them.
+    const sandbox = await startSandbox({ dbFile: ':memory:', latencyMs: 0 }).catch((error: unknown) => {
+      void lock.release();
+      throw new Error(`Could not start the sandbox on 8787/8788 (is another one running?): ${String(error)}`);
+    });
+    const server = await serveStatic(
+      [
+        { prefix: '/__floor/', folder: join(BENCH, 'floor') },
+        { prefix: '/', folder: join(ROOT, SANDBOX_BUILD, 'browser'), spaFallback: true },
+      ],
+      opts.port,
+    );
+    const browser = await launchBrowser();
+    const env: BenchEnv = {
+      browser,
+      appUrl: server.url,
+      floorUrl: `${server.url}/__floor`,
+      sandbox,
+      texts: readCatalogue(ROOT),
+      initialFiles: initialFilesOf(join(ROOT, SANDBOX_BUILD)),
+    };
+    results['browser'] = browser.version();
+    const rows: Row[] = [];
+    const details: string[] = [];
+    try {
+      if (opts.only.has('cold')) {
+        process.stdout.write('cold start …\n');
+        const runs: ColdRun[] = await repeat(opts.warmUp, opts.runs, () => coldStart(env));
+        results['coldStart'] = runs;
+        rows.push(row('cold start, signed out', runs.map((r) => r.app), runs.map((r) => r.floor)));
+        const first = runs[0];
+        details.push(
+          `cold start: catalogue requests per start ${[...new Set(runs.map((r) => r.catalogueRequests))].join('/')}` +
+            ` (initiator ${first.catalogueInitiator ?? '?'}), first catalogue request at ${medianOf(runs.map((r) => r.catalogueStart ?? Number.NaN)).toFixed(0)} ms` +
+            ` vs main script loaded at ${medianOf(runs.map((r) => r.mainScriptEnd ?? Number.NaN)).toFixed(0)} ms;` +
+            ` lazy chunks fetched by start-up: ${first.lazyChunks.length ? first.lazyChunks.join(', ') : 'none'}; scanner requested: ${runs.some((r) => r.scannerRequested)}`,
+        );
+      }
+      if (opts.only.has('signin')) {
+        process.stdout.write('sign-in …\n');
+        const runs: SignInRun[] = await repeat(opts.warmUp, opts.runs, (index) => signIn(env, index));
+        results['signIn'] = runs;
+        rows.push(
+          row(`sign-in, 8 organisations, +${LATENCY_MS} ms`, runs.map((r) => r.app), runs.map((r) => r.floor), `≤ ${SIGN_IN_GOAL}`),
+        );
+        details.push(
+          `sign-in: tap → first request ${medianOf(runs.map((r) => r.tapToFirstRequest)).toFixed(0)} ms, tap → last answer ${medianOf(runs.map((r) => r.tapToLastAnswer)).toFixed(0)} ms, last answer → screen ${medianOf(runs.map((r) => r.lastAnswerToScreen)).toFixed(0)} ms, ${runs[0].requests} requests`,
+        );
+      }
+      if (opts.only.has('resume')) {
+        process.stdout.write('resumed start …\n');
+        const runs: ResumedRun[] = await repeat(opts.warmUp, opts.runs, () => resumedStart(env));
+        results['resumedStart'] = runs;
+        rows.push(row(`resumed start, +${LATENCY_MS} ms, from navigation`, runs.map((r) => r.app), runs.map((r) => r.floor)));
+        rows.push(
+          row(
+            '  the same, from the first request',
+            runs.map((r) => r.appFromFirstRequest),
+            runs.map((r) => r.floorFromFirstRequest),
+          ),
+        );
+        details.push(
+          `resumed start: the app's first request goes out at ${medianOf(runs.map((r) => r.appFirstRequest)).toFixed(0)} ms, ${runs[0].requests} requests`,
+        );
+      }
+      if (opts.only.has('cart')) {
+        process.stdout.write(`long cart (${CART_ARTICLES} articles) …\n`);
+        const runs: LongCartRun[] = await repeat(opts.warmUp, opts.runs, (index) => longCart(env, index));
+        results['longCart'] = runs;
+        rows.push(row(`check cart ${CART_ARTICLES}: tap → last row laid out`, runs.map((r) => r.openCheck)));
+        rows.push(row('  one plus tap → number in the DOM', runs.map((r) => r.plusToDom), undefined, `≤ ${FRAME_MS} ms`));
+        const painted = runs.map((r) => r.plusToPaint ?? Number.NaN);
+        const under = painted.filter((value) => Number.isNaN(value)).length;
+        rows.push(row(`  one plus tap → next paint (${under} of ${runs.length} under 16)`, painted, undefined, `≤ ${FRAME_MS} ms`));
+        rows.push(row(`send ${CART_ARTICLES} → confirmation, +${LATENCY_MS} ms`, runs.map((r) => r.send), runs.map((r) => r.sendFloor)));
+        const heap = summarize(runs.map((r) => r.heapFilled));
+        const heapCheck = summarize(runs.map((r) => r.heapChecking));
+        details.push(
+          `memory: used JS heap after a full collection, cart of ${CART_ARTICLES} filled ${(heap.median / 1e6).toFixed(1)} MB [${(heap.min / 1e6).toFixed(1)}–${(heap.max / 1e6).toFixed(1)}], on the check screen ${(heapCheck.median / 1e6).toFixed(1)} MB; fill took ${medianOf(runs.map((r) => r.fillMs)).toFixed(0)} ms unthrottled`,
+        );
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+      await sandbox.close();
+      await lock.release();
+    }
+    results['summary'] = rows;
+    out.unshift(
+      `Trovex app bench: ${opts.runs} runs after ${opts.warmUp} warm-up, CPU ${CPU_SLOWDOWN}× slower, ${VIEWPORT.width}×${VIEWPORT.height}, files uncompressed from loopback`,
+      '',
+      timingTable(rows),
+      '',
+      ...details.map((line) => `  ${line}`),
+      '',
+    );
+  }
+
+  writeFileSync(join(BENCH, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  process.stdout.write(`\n${out.join('\n')}\nwritten: bench/results.json\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
+

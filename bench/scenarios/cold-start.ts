@@ -1,0 +1,50 @@
+import { openPage, watched, type PageRequest } from '../lib/browser';
+import { probeConfig, type BenchEnv } from './env';
+
+export interface ColdRun {
+  app: number;
+  floor: number;
+  /** Network requests for catalogues (a preload reused by the app's fetch counts once). */
+  catalogueRequests: number;
+  /** When the first catalogue request started, and when the main script had arrived (ms from navigation). */
+  catalogueStart?: number;
+  mainScriptEnd?: number;
+  catalogueInitiator?: string;
+  /** Lazy chunks the signed-out start fetched although the home screen does not need them. */
+  lazyChunks: string[];
+  scannerRequested: boolean;
+}
+
+const fileName = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
+
+/** Navigation start → claim visible and splash gone, signed out; the floor page first, then the app. */
+export async function coldStart(env: BenchEnv): Promise<ColdRun> {
+  const probe = probeConfig(env, { cold: 'home' });
+
+  const floor = await openPage(env.browser, { probe });
+  await floor.page.goto(`${env.floorUrl}/cold.html`, { waitUntil: 'commit' });
+  const floorTime = (await watched(floor.page, 'cold')).end;
+  await floor.close();
+
+  const app = await openPage(env.browser, { probe });
+  await app.page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
+  const appTime = (await watched(app.page, 'cold')).end;
+  // What start-up fetches after the screen is up belongs to start-up too.
+  await app.page.waitForTimeout(500);
+  const resources: PageRequest[] = await app.page.evaluate((origin) => window.__bench.requests(origin), env.appUrl);
+  const catalogues = resources.filter((entry) => entry.url.includes('/assets/i18n/'));
+  const main = resources.find((entry) => /\/main-[^/]+\.js$/.test(entry.url));
+  const scripts = app.requests.filter((url) => url.startsWith(env.appUrl) && url.endsWith('.js')).map(fileName);
+  const run: ColdRun = {
+    app: appTime,
+    floor: floorTime,
+    catalogueRequests: app.requests.filter((url) => url.includes('/assets/i18n/')).length,
+    catalogueStart: catalogues[0]?.start,
+    catalogueInitiator: catalogues[0]?.initiator,
+    mainScriptEnd: main?.end,
+    lazyChunks: scripts.filter((file) => !env.initialFiles.has(file)),
+    scannerRequested: app.requests.some((url) => url.includes('zxing')),
+  };
+  await app.close();
+  return run;
+}

@@ -1,0 +1,122 @@
+import { CPU_SLOWDOWN, arm, heapAfterCollection, openPage, watched, type QuantityProbe } from '../lib/browser';
+import { LATENCY_MS, probeConfig, type BenchEnv } from './env';
+import { fillLoginDialog, submitLogin } from './sign-in';
+
+export const CART_ARTICLES = 500;
+
+export interface LongCartRun {
+  /** Tap "Check shopping cart" → the last of the rows laid out. */
+  openCheck: number;
+  /** Tap "One more" on the first row → its number changed in the DOM. */
+  plusToDom: number;
+  /** The same tap → next paint (Event Timing); undefined when under the 16 ms the browser reports from. */
+  plusToPaint?: number;
+  /** Tap "Send off cart" → confirmation shown, every answer 100 ms late. */
+  send: number;
+  /** One POST of the same basket from the same page. */
+  sendFloor: number;
+  /** Used JS heap after a full collection, with the cart filled (add-article screen) and on the check screen. */
+  heapFilled: number;
+  heapChecking: number;
+  /** Time the fill took without slowdown; not a result, a sanity check of the method. */
+  fillMs: number;
+}
+
+/** EAN-13 codes with a valid check digit, distinct, in a range no seeded article uses. */
+export function eanCodes(count: number): string[] {
+  return Array.from({ length: count }, (_, index) => {
+    const body = `2${String(index).padStart(11, '0')}`;
+    const sum = [...body].reduce((total, digit, position) => total + Number(digit) * (position % 2 ? 3 : 1), 0);
+    return body + String((10 - (sum % 10)) % 10);
+  });
+}
+
+/**
+ * Fills a cart of 500 through the add-article screen's own inputs without slowdown (typed through the DOM,
+ * not through any hook in the app), then measures with the CPU slowed down: open the check screen, one
+ * quantity tap, and the send, against one bare POST of the same body.
+ */
+export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun> {
+  env.sandbox.control.reset();
+  const labels = env.texts.labels;
+  const bench = await openPage(env.browser, { probe: probeConfig(env, { cold: 'home' }), slowdown: 1 });
+  const { page, cdp } = bench;
+  try {
+    await page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
+    await watched(page, 'cold');
+    await fillLoginDialog(page, env);
+    await arm(page, 'newCart', 'newCart');
+    await submitLogin(page, env);
+    await watched(page, 'newCart');
+    await arm(page, 'addArticle', 'addArticle');
+    await page.locator('ion-nav > page-new-cart').getByRole('button', { name: labels['btn_next'] }).click();
+    await watched(page, 'addArticle');
+
+    const codes = eanCodes(CART_ARTICLES);
+    const fillStarted = Date.now();
+    await page.evaluate(([list, label]) => window.__bench.fillArticles(list, label), [
+      codes,
+      labels['btn_add_article'],
+    ] as const);
+    const fillMs = Date.now() - fillStarted;
+    // Every add shows a notice for 2 s; the heap is read once they are gone.
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0, undefined, {
+      timeout: 30_000,
+    });
+    const heapFilled = (await heapAfterCollection(cdp)).used;
+
+    await bench.setSlowdown(CPU_SLOWDOWN);
+    await arm(page, 'check', 'checkCart', CART_ARTICLES);
+    await page.locator('ion-nav > page-add-article ion-button.check-cart').click();
+    const checked = await watched(page, 'check');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const heapChecking = (await heapAfterCollection(cdp)).used;
+
+    const firstRow = page.locator('ion-nav > page-check-cart .cart-row').first();
+    await page.evaluate(() => window.__bench.armQuantity(0));
+    await firstRow.getByRole('button', { name: labels['a11y_quantity_more'] }).click();
+    await page.waitForFunction(() => window.__bench.quantityProbe?.changed !== undefined);
+    // Event Timing entries are queued after the next paint.
+    await page.waitForTimeout(300);
+    const quantity = (await page.evaluate(() => window.__bench.quantityProbe)) as QuantityProbe;
+    if (quantity.before !== '1' || quantity.after !== '2') {
+      throw new Error(`The quantity went from ${quantity.before} to ${quantity.after}, not from 1 to 2`);
+    }
+
+    env.sandbox.control.setLatency(LATENCY_MS);
+    await arm(page, 'sent', 'confirmation');
+    await page.locator('ion-nav > page-check-cart ion-button.send-cart').click();
+    const sent = await watched(page, 'sent');
+
+    const baskets = env.sandbox.control.baskets();
+    const basket = baskets[baskets.length - 1];
+    if (baskets.length !== 1 || basket.articles.length !== CART_ARTICLES || basket.articles[0].quantity !== 2) {
+      throw new Error(`The sandbox did not receive the 500-article cart (${baskets.length} baskets)`);
+    }
+    const sendFloor = await page.evaluate((settings) => window.__bench.floorSend(settings), {
+      basketUrl: `${env.sandbox.mdUrl}/api/externalbasket/${encodeURIComponent(String(basket.organisationId))}`,
+      bust: `send-${run}`,
+      body: {
+        isPublic: basket.isPublic,
+        // Same length as the app's name, so the bodies weigh the same.
+        name: `F${basket.name.slice(1)}`,
+        supplierID: basket.supplierID,
+        articles: basket.articles,
+      },
+    });
+
+    return {
+      openCheck: checked.end - checked.start,
+      plusToDom: (quantity.changed ?? Number.NaN) - (quantity.tap ?? Number.NaN),
+      plusToPaint: quantity.painted,
+      send: sent.end - sent.start,
+      sendFloor,
+      heapFilled,
+      heapChecking,
+      fillMs,
+    };
+  } finally {
+    env.sandbox.control.setLatency(0);
+    await bench.close();
+  }
+}

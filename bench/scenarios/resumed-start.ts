@@ -1,0 +1,79 @@
+import { openPage, watched } from '../lib/browser';
+import {
+  CLIENT_ID,
+  LATENCY_MS,
+  MANY,
+  STORAGE_KEY,
+  passwordGrant,
+  probeConfig,
+  storeRecordScript,
+  storedRecord,
+  type BenchEnv,
+} from './env';
+import { sandboxRequests } from './sign-in';
+
+export interface ResumedRun {
+  /** Navigation start → signed-in home shown, splash gone. */
+  app: number;
+  /** The floor page's navigation start → its splash gone after the three round trips. */
+  floor: number;
+  /** The same two, counted from the moment each sent its first request. */
+  appFromFirstRequest: number;
+  floorFromFirstRequest: number;
+  /** When the app's first request went out (ms from navigation start). */
+  appFirstRequest: number;
+  requests: number;
+}
+
+/** A stored session of many@, every answer 100 ms late: the app's launch against the floor page's. */
+export async function resumedStart(env: BenchEnv): Promise<ResumedRun> {
+  env.sandbox.control.reset();
+  // Two sessions: refresh tokens rotate, so app and floor each renew their own.
+  const appSession = await passwordGrant(env);
+  const floorSession = await passwordGrant(env);
+  const origin = new URL(env.appUrl).origin;
+  env.sandbox.control.setLatency(LATENCY_MS);
+  try {
+    const app = await openPage(env.browser, {
+      probe: probeConfig(env, { resume: 'homeSignedIn' }),
+      initScripts: [storeRecordScript(origin, storedRecord(MANY.email, appSession))],
+    });
+    await app.page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
+    const appShown = await watched(app.page, 'resume');
+    const appRequests = await sandboxRequests(app.page, env);
+    await app.close();
+
+    const floorSettings = {
+      storageKey: STORAGE_KEY,
+      clientId: CLIENT_ID,
+      tokenUrl: `${env.sandbox.ssoUrl}/ZandorToken`,
+      profileUrl: `${env.sandbox.mdUrl}/api/userProfile`,
+      supplierUrl: `${env.sandbox.mdUrl}/api/suppliers/`,
+    };
+    const floor = await openPage(env.browser, {
+      probe: probeConfig(env, { resume: 'homeSignedIn' }),
+      initScripts: [
+        storeRecordScript(origin, storedRecord(MANY.email, floorSession)),
+        `window.__benchFloor = ${JSON.stringify(floorSettings)};`,
+      ],
+    });
+    await floor.page.goto(`${env.floorUrl}/resumed.html`, { waitUntil: 'commit' });
+    const floorShown = await watched(floor.page, 'resume');
+    const floorRequests = await sandboxRequests(floor.page, env);
+    await floor.close();
+
+    if (appRequests.length === 0 || floorRequests.length === 0) {
+      throw new Error('A resumed start made no service request: the stored session was not taken up');
+    }
+    return {
+      app: appShown.end,
+      floor: floorShown.end,
+      appFromFirstRequest: appShown.end - appRequests[0].start,
+      floorFromFirstRequest: floorShown.end - floorRequests[0].start,
+      appFirstRequest: appRequests[0].start,
+      requests: appRequests.length,
+    };
+  } finally {
+    env.sandbox.control.setLatency(0);
+  }
+}

@@ -1,0 +1,172 @@
+import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import config from '../playwright.config';
+import { makeEanY4m } from '../tools/make-ean-y4m';
+import { openApp, signIn, topScreen } from './support/app';
+import { SANDBOX_CONTROL, resetSandbox } from './support/sandbox';
+
+/** What the fake camera shows: an EAN-13 (check digit included). */
+const CAMERA_EAN = '5901234123457';
+const TYPED_EAN = '4006381333931';
+const DEFAULT_NAME = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2}$/;
+
+function fakeCameraVideo(code: string): string {
+  const folder = join(tmpdir(), 'trovex-e2e');
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `ean-${code}.y4m`);
+  writeFileSync(file, makeEanY4m(code));
+  return file;
+}
+
+const launch = config.use?.launchOptions ?? {};
+test.use({
+  permissions: ['camera'],
+  launchOptions: {
+    ...launch,
+    args: [
+      ...(launch.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${fakeCameraVideo(CAMERA_EAN)}`,
+    ],
+  },
+});
+
+interface ReceivedBasket {
+  organisationId: unknown;
+  supplierID: unknown;
+  name: string;
+  isPublic: boolean;
+  articles: { quantity: number; eanCode: string; productNo: string }[];
+}
+
+async function receivedBaskets(request: APIRequestContext): Promise<ReceivedBasket[]> {
+  const answer = await request.get(`${SANDBOX_CONTROL}/baskets`);
+  expect(answer.ok()).toBeTruthy();
+  return (await answer.json()) as ReceivedBasket[];
+}
+
+function input(screen: Locator, name: string): Locator {
+  return screen.getByRole('textbox', { name });
+}
+
+/** Slides a cart row to the left, as a finger would, to uncover its delete button. */
+async function slideLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) {
+    throw new Error('The row is not on screen');
+  }
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 240, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request);
+});
+
+test('a cart goes from sign-in to the service, and the next one starts fresh', async ({ page, request }) => {
+  await openApp(page);
+  await signIn(page);
+
+  // New cart: name, public, second organisation and one of its suppliers.
+  const newCart = page.locator('page-new-cart');
+  await expect(newCart).toBeVisible();
+  await input(newCart, 'Shopping Cart Name').fill('Trip to Bremen');
+  await newCart.getByRole('switch', { name: 'Public' }).click();
+  await newCart.getByRole('button', { name: /^Choose organization/ }).click();
+  await page.locator('ion-modal').getByRole('radio', { name: 'Harbour Café' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await newCart.getByRole('button', { name: /^Choose supplier/ }).click();
+  await page.locator('ion-modal').getByRole('radio', { name: 'Dairy Direct' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await newCart.getByRole('button', { name: 'Next' }).click();
+
+  // Add article: a typed EAN, a product number with quantity 3, a scanned code.
+  const addArticle = page.locator('page-add-article');
+  await expect(topScreen(page)).toHaveText(/Enter or scan EAN/);
+  const ean = input(addArticle, 'Enter or scan EAN');
+  const productNumber = input(addArticle, 'Enter product number');
+  const quantity = input(addArticle, 'Specify quantity');
+  const add = addArticle.getByRole('button', { name: 'Add article to cart' });
+
+  await ean.fill(TYPED_EAN);
+  await expect(productNumber).toBeDisabled();
+  await add.click();
+  await expect(page.getByText('Article added')).toBeVisible();
+  await expect(ean).toHaveValue('');
+
+  await productNumber.fill('P-7');
+  await expect(ean).toBeDisabled();
+  await quantity.fill('3');
+  await add.click();
+  await expect(productNumber).toHaveValue('');
+  await expect(quantity).toHaveValue('1');
+
+  await addArticle.getByRole('button', { name: 'Scan barcode' }).click();
+  await expect(ean).toHaveValue(CAMERA_EAN);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await add.click();
+  await expect(ean).toHaveValue('');
+
+  await addArticle.getByRole('button', { name: 'Check shopping cart' }).click();
+
+  // Check: three rows in order; one more of the scanned article; the typed EAN goes.
+  const checkCart = page.locator('page-check-cart');
+  const rows = checkCart.locator('ion-item-sliding');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.locator('.row-code')).toHaveText([`EAN: ${TYPED_EAN}`, 'Prod. No.: P-7', `EAN: ${CAMERA_EAN}`]);
+  await expect(rows.nth(1).locator('.quantity')).toHaveText('3');
+  await expect(checkCart.getByRole('switch', { name: 'Public' })).toBeChecked();
+
+  await rows.nth(2).getByRole('button', { name: 'One more' }).click();
+  await expect(rows.nth(2).locator('.quantity')).toHaveText('2');
+
+  await slideLeft(page, rows.nth(0));
+  const deleteOption = rows.nth(0).locator('ion-item-option');
+  await expect(deleteOption).toBeVisible();
+  await deleteOption.click();
+  await expect(rows.locator('.row-code')).toHaveText(['Prod. No.: P-7', `EAN: ${CAMERA_EAN}`]);
+
+  await checkCart.getByRole('button', { name: 'Send off cart' }).click();
+
+  const confirmation = page.locator('page-cart-confirmation');
+  await expect(confirmation.getByRole('heading', { name: 'Your shopping cart was sent successfully to Trovex' })).toBeVisible();
+  await expect(confirmation.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  expect(await receivedBaskets(request)).toEqual([
+    expect.objectContaining({
+      organisationId: 'HC-2002',
+      supplierID: 78,
+      name: 'Trip to Bremen',
+      isPublic: true,
+      articles: [
+        { quantity: 3, eanCode: '', productNo: 'P-7' },
+        { quantity: 2, eanCode: CAMERA_EAN, productNo: '' },
+      ],
+    }),
+  ]);
+
+  // New Cart: the fresh default cart, and an empty add article screen.
+  await confirmation.getByRole('button', { name: 'New Cart' }).click();
+  await expect(confirmation).toHaveCount(0);
+  await expect(topScreen(page)).toHaveText(/Shopping Cart Name/);
+  await expect(input(newCart, 'Shopping Cart Name')).toHaveValue(DEFAULT_NAME);
+  await expect(newCart.getByRole('switch', { name: 'Public' })).not.toBeChecked();
+  await expect(newCart.getByRole('button', { name: 'Choose organization: Northwind Kitchen' })).toBeVisible();
+  await expect(newCart.getByRole('button', { name: 'Choose supplier: Parts North' })).toBeVisible();
+
+  await newCart.getByRole('button', { name: 'Next' }).click();
+  await expect(page.locator('page-add-article')).toHaveCount(1);
+  await expect(ean).toHaveValue('');
+  await expect(ean).toBeEnabled();
+  await expect(productNumber).toHaveValue('');
+  await expect(quantity).toHaveValue('1');
+  await addArticle.getByRole('button', { name: 'Check shopping cart' }).click();
+  await expect(page.getByText('At least one article must be added to the shopping cart')).toBeVisible();
+  await expect(page.locator('page-check-cart')).toHaveCount(0);
+});

@@ -1,0 +1,191 @@
+import { Locator, Page, expect, test } from '@playwright/test';
+import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn, topScreen } from './support/app';
+import { DEMO, resetSandbox } from './support/sandbox';
+
+const DEFAULT_NAME = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2}$/;
+
+function newCartScreen(page: Page): Locator {
+  return page.locator('page-new-cart');
+}
+
+function picker(page: Page): Locator {
+  return page.locator('ion-modal');
+}
+
+function nameInput(screen: Locator, label = 'Shopping Cart Name'): Locator {
+  return screen.getByRole('textbox', { name: label });
+}
+
+async function choose(page: Page, row: RegExp, option: string): Promise<void> {
+  await newCartScreen(page).getByRole('button', { name: row }).click();
+  await picker(page).getByRole('radio', { name: option }).click();
+  await expect(picker(page)).toHaveCount(0);
+}
+
+/** Leaves without "Next" and comes back through the home screen, which shows the cart store's cart. */
+async function leaveAndComeBack(page: Page): Promise<void> {
+  await newCartScreen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(newCartScreen(page)).toHaveCount(0);
+  await homeScreen(page).getByRole('button', { name: 'New Cart' }).click();
+  await expect(topScreen(page)).toHaveText(/Shopping Cart Name/);
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request);
+});
+
+test.describe('in English', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await signIn(page);
+    await expect(topScreen(page)).toHaveText(/Shopping Cart Name/);
+  });
+
+  test('shows a fresh cart as step 1 of 4, with its default name and first choices', async ({ page }) => {
+    const screen = newCartScreen(page);
+
+    const steps = screen.getByRole('list', { name: 'Steps of the cart' });
+    await expect(steps.getByRole('listitem')).toHaveCount(4);
+    await expect(steps.getByRole('listitem', { name: 'New cart, current step' })).toHaveAttribute(
+      'aria-current',
+      'step',
+    );
+    await expect(steps.getByRole('listitem', { name: 'Articles, pending' })).toBeVisible();
+    await expect(steps.getByRole('listitem', { name: 'Sent, pending' })).not.toHaveAttribute('aria-current');
+
+    await expect(nameInput(screen)).toHaveValue(DEFAULT_NAME);
+    await expect(screen.getByRole('switch', { name: 'Public' })).not.toBeChecked();
+    await expect(screen.getByRole('button', { name: 'Choose organization: Northwind Kitchen' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Choose supplier: Parts North' })).toBeVisible();
+  });
+
+  test('the public switch changes the cart at once, also when the user leaves without "Next"', async ({ page }) => {
+    await newCartScreen(page).getByRole('switch', { name: 'Public' }).click();
+
+    await leaveAndComeBack(page);
+
+    await expect(newCartScreen(page).getByRole('switch', { name: 'Public' })).toBeChecked();
+  });
+
+  test('the pickers change the cart at once and show the choice when opened again', async ({ page }) => {
+    const screen = newCartScreen(page);
+
+    await choose(page, /^Choose organization/, 'Harbour Café');
+    await expect(screen.getByRole('button', { name: 'Choose organization: Harbour Café' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Choose supplier: Bakery Bremen' })).toBeVisible();
+
+    await screen.getByRole('button', { name: /^Choose supplier/ }).click();
+    await expect(picker(page).getByRole('radio')).toHaveText(['Bakery Bremen', 'Dairy Direct']);
+    await expect(picker(page).getByRole('radio', { name: 'Bakery Bremen' })).toBeChecked();
+    await picker(page).getByRole('radio', { name: 'Dairy Direct' }).click();
+    await expect(picker(page)).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Choose supplier: Dairy Direct' })).toBeVisible();
+
+    await leaveAndComeBack(page);
+    await expect(screen.getByRole('button', { name: 'Choose organization: Harbour Café' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Choose supplier: Dairy Direct' })).toBeVisible();
+
+    // Tapping the organisation already chosen still resets the supplier to its first.
+    await screen.getByRole('button', { name: /^Choose organization/ }).click();
+    await expect(picker(page).getByRole('radio', { name: 'Harbour Café' })).toBeChecked();
+    await expect(picker(page).getByRole('radio', { name: 'Northwind Kitchen' })).not.toBeChecked();
+    await picker(page).getByRole('radio', { name: 'Harbour Café' }).click();
+    await expect(picker(page)).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Choose supplier: Bakery Bremen' })).toBeVisible();
+  });
+
+  test('a picker closed with its back arrow changes nothing', async ({ page }) => {
+    const screen = newCartScreen(page);
+    await screen.getByRole('button', { name: /^Choose organization/ }).click();
+    await picker(page).getByRole('button', { name: 'Back' }).click();
+    await expect(picker(page)).toHaveCount(0);
+
+    await expect(screen.getByRole('button', { name: 'Choose organization: Northwind Kitchen' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Choose supplier: Parts North' })).toBeVisible();
+  });
+
+  test('a typed name survives the organisation picker, and the enter key goes on like "Next"', async ({ page }) => {
+    const screen = newCartScreen(page);
+    await nameInput(screen).fill('Trip to Bremen');
+
+    await choose(page, /^Choose organization/, 'Harbour Café');
+    await expect(nameInput(screen)).toHaveValue('Trip to Bremen');
+
+    await nameInput(screen).press('Enter');
+    await expect(page.locator('page-add-article')).toHaveCount(1);
+    await expect(topScreen(page)).toHaveText(/Enter or scan EAN/);
+
+    // The name went into the cart: coming back shows it.
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('page-add-article')).toHaveCount(0);
+    await expect(nameInput(screen)).toHaveValue('Trip to Bremen');
+    await expect(screen.getByRole('button', { name: 'Choose organization: Harbour Café' })).toBeVisible();
+  });
+
+  test('the clear button empties the name, and an empty name is accepted', async ({ page }) => {
+    const screen = newCartScreen(page);
+    await screen.getByRole('button', { name: 'Clear input' }).click();
+    await expect(nameInput(screen)).toHaveValue('');
+
+    await screen.getByRole('button', { name: 'Next' }).click();
+    await expect(page.locator('page-add-article')).toHaveCount(1);
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(nameInput(screen)).toHaveValue('');
+  });
+
+  test('the information icon explains public carts until the user taps beside it', async ({ page }) => {
+    // A tap beside the popover counts once it is fully shown.
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
+        ),
+    );
+    await newCartScreen(page).getByRole('button', { name: 'About public carts' }).click();
+    await presented;
+
+    const popover = page.locator('ion-popover');
+    await expect(popover.getByText(/Thereby all users of this organization are able to work/)).toBeVisible();
+    await page.mouse.click(20, 800);
+    await expect(popover).toHaveCount(0);
+    await expect(newCartScreen(page).getByRole('switch', { name: 'Public' })).not.toBeChecked();
+  });
+
+  test('an organisation without suppliers leaves the supplier open and says so', async ({ page }) => {
+    const screen = newCartScreen(page);
+
+    await choose(page, /^Choose organization/, 'Quiet Office');
+    await expect(screen.getByRole('button', { name: 'Choose supplier: –' })).toBeVisible();
+
+    await screen.getByRole('button', { name: /^Choose supplier/ }).click();
+    await expect(picker(page).getByText('This organization has no suppliers')).toBeVisible();
+    await expect(picker(page).getByRole('radio')).toHaveCount(0);
+  });
+});
+
+test.describe('in German', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('names the screen, its steps and its rows in German', async ({ page }) => {
+    await openApp(page);
+    await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
+    const dialog = loginDialog(page);
+    await emailInput(dialog, 'Trovex Username (E-Mail)').fill(DEMO.email);
+    await passwordInput(dialog, 'Trovex Passwort').fill(DEMO.password);
+    await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await expect(loginDialog(page)).toHaveCount(0);
+
+    const screen = newCartScreen(page);
+    await expect(screen.locator('ion-title')).toHaveText('Neuer Warenkorb');
+    await expect(screen.getByRole('list', { name: 'Schritte des Warenkorbs' })).toBeVisible();
+    await expect(screen.getByRole('listitem', { name: 'Neuer Warenkorb, aktueller Schritt' })).toBeVisible();
+    await expect(nameInput(screen, 'Warenkorbname')).toHaveValue(DEFAULT_NAME);
+    await expect(screen.getByRole('switch', { name: 'Öffentlich' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Organisation wählen: Northwind Kitchen' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Zulieferer wählen: Parts North' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Über öffentliche Warenkörbe' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Zurück' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Menü öffnen' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Weiter' })).toBeVisible();
+  });
+});

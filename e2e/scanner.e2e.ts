@@ -1,0 +1,179 @@
+import { BrowserType, Locator, Page, expect, test } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import config from '../playwright.config';
+import { makeEanY4m } from '../tools/make-ean-y4m';
+import { openApp, signIn } from './support/app';
+import { resetSandbox } from './support/sandbox';
+
+const CAMERA_EAN = '9780201379624';
+
+/** A fake camera video showing `code`, or a blank wall when it is undefined. */
+function fakeCameraVideo(code: string | undefined): string {
+  const folder = join(tmpdir(), 'trovex-e2e');
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, `ean-${code ?? 'blank'}.y4m`);
+  writeFileSync(file, makeEanY4m(code));
+  return file;
+}
+
+const launch = config.use?.launchOptions ?? {};
+
+function fakeCameraArgs(code: string | undefined): string[] {
+  return [
+    ...(launch.args ?? []),
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${fakeCameraVideo(code)}`,
+  ];
+}
+
+// The file's browser sees a code; tests that need another camera start a browser of their own.
+test.use({ permissions: ['camera'], launchOptions: { ...launch, args: fakeCameraArgs(CAMERA_EAN) } });
+
+/** A page in a browser of its own, started with `args`, closed when the test is done. */
+async function pageInOwnBrowser(
+  browserType: BrowserType,
+  args: string[],
+  permissions: string[],
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const browser = await browserType.launch({ ...launch, args });
+  const context = await browser.newContext({
+    baseURL: config.use?.baseURL,
+    viewport: config.use?.viewport ?? null,
+    permissions,
+  });
+  return { page: await context.newPage(), close: () => browser.close() };
+}
+
+/** Keeps every camera stream the app opens, so a test can see whether it was released. */
+async function watchCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const watched = { streams: [] as MediaStream[], refused: 0 };
+    (window as unknown as { camera: typeof watched }).camera = watched;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      try {
+        const stream = await original(constraints);
+        watched.streams.push(stream);
+        return stream;
+      } catch (error) {
+        watched.refused += 1;
+        throw error;
+      }
+    };
+  });
+}
+
+/** How many camera streams were opened or refused, and how many of their tracks are still live. */
+async function cameraUse(page: Page): Promise<{ opened: number; live: number; refused: number }> {
+  return page.evaluate(() => {
+    const { streams, refused } = (window as unknown as { camera: { streams: MediaStream[]; refused: number } }).camera;
+    const live = streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live');
+    return { opened: streams.length, live: live.length, refused };
+  });
+}
+
+async function openAddArticle(page: Page): Promise<Locator> {
+  await watchCameraStreams(page);
+  await openApp(page);
+  await signIn(page);
+  await page.locator('page-new-cart').getByRole('button', { name: 'Next' }).click();
+  const screen = page.locator('page-add-article');
+  await expect(screen.getByRole('textbox', { name: 'Enter or scan EAN' })).toBeVisible();
+  return screen;
+}
+
+function scannerDialog(page: Page): Locator {
+  return page.locator('ion-modal page-scanner-modal');
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request);
+});
+
+test.describe('with a code in front of the camera', () => {
+  test('the scanned code lands in the EAN input; decoder and wasm come from the app itself, on the first scan', async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    const screen = await openAddArticle(page);
+    const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
+    expect(fetched.filter((url) => url.endsWith('.wasm'))).toEqual([]);
+
+    await screen.getByRole('button', { name: 'Scan barcode' }).click();
+
+    await expect(ean).toHaveValue(CAMERA_EAN);
+    await expect(scannerDialog(page)).toHaveCount(0);
+    await expect(screen.getByRole('textbox', { name: 'Enter product number' })).toBeDisabled();
+    await expect(screen.getByRole('button', { name: 'Add article to cart' })).toBeEnabled();
+    expect(await cameraUse(page)).toEqual({ opened: 1, live: 0, refused: 0 });
+    const wasm = fetched.filter((url) => url.endsWith('.wasm'));
+    expect(wasm).toEqual(['http://localhost:8100/assets/zxing/zxing_reader.wasm']);
+    expect(fetched.filter((url) => !url.startsWith('http://localhost:8100/') && !url.startsWith('http://127.0.0.1:'))).toEqual(
+      [],
+    );
+  });
+
+  test('scanning while a product number is typed leaves the EAN empty', async ({ page }) => {
+    const screen = await openAddArticle(page);
+    await screen.getByRole('textbox', { name: 'Enter product number' }).fill('P-7');
+
+    await screen.getByRole('button', { name: 'Scan barcode' }).click();
+    await expect.poll(async () => (await cameraUse(page)).opened).toBe(1);
+    await expect(scannerDialog(page)).toHaveCount(0, { timeout: 15_000 });
+
+    await expect(screen.getByRole('textbox', { name: 'Enter or scan EAN' })).toHaveValue('');
+    await expect(screen.getByRole('textbox', { name: 'Enter product number' })).toHaveValue('P-7');
+    expect(await cameraUse(page)).toEqual({ opened: 1, live: 0, refused: 0 });
+  });
+});
+
+test.describe('with another camera', () => {
+  let closeBrowser: (() => Promise<void>) | undefined;
+
+  test.afterEach(async () => {
+    await closeBrowser?.();
+    closeBrowser = undefined;
+  });
+
+  test('a cancelled scan changes nothing, shows nothing and releases the camera', async ({ playwright }) => {
+    // Nothing in view, so the scan cannot end by itself before the cancel.
+    const own = await pageInOwnBrowser(playwright.chromium, fakeCameraArgs(undefined), ['camera']);
+    closeBrowser = own.close;
+    const page = own.page;
+    const screen = await openAddArticle(page);
+    const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
+    await ean.fill('111');
+
+    await screen.getByRole('button', { name: 'Scan barcode' }).click();
+    const dialog = scannerDialog(page);
+    await expect(dialog.getByText('Scan barcode')).toBeVisible();
+    await expect.poll(async () => (await cameraUse(page)).live).toBe(1);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    await expect(dialog).toHaveCount(0);
+    await expect(ean).toHaveValue('111');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(await cameraUse(page)).toEqual({ opened: 1, live: 0, refused: 0 });
+  });
+
+  test('a scan with the camera refused closes quietly and changes nothing', async ({ playwright }) => {
+    const args = [...(launch.args ?? []), '--use-fake-device-for-media-stream', '--deny-permission-prompts'];
+    const own = await pageInOwnBrowser(playwright.chromium, args, []);
+    closeBrowser = own.close;
+    const page = own.page;
+    const screen = await openAddArticle(page);
+    const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
+    await ean.fill('111');
+
+    await screen.getByRole('button', { name: 'Scan barcode' }).click();
+    await expect.poll(async () => (await cameraUse(page)).refused).toBe(1);
+
+    await expect(scannerDialog(page)).toHaveCount(0);
+    await expect(ean).toHaveValue('111');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});

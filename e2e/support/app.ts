@@ -1,0 +1,107 @@
+import { Locator, Page, expect } from '@playwright/test';
+import { DEMO } from './sandbox';
+
+/** Opens the app and waits until start-up has taken the splash away. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#app-splash')).toHaveCount(0);
+  await expect(homeScreen(page)).toBeVisible();
+}
+
+export function homeScreen(page: Page): Locator {
+  return page.locator('page-home');
+}
+
+/** The screen on top of the navigation stack. */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The title in the navigation bar of a screen or dialog. */
+export function titleOf(screen: Locator): Locator {
+  return screen.locator('ion-header ion-title');
+}
+
+export function loginDialog(page: Page): Locator {
+  return page.locator('ion-modal page-login-modal');
+}
+
+export function languagePicker(page: Page): Locator {
+  return page.locator('ion-modal page-language-modal');
+}
+
+export function sideMenu(page: Page): Locator {
+  return page.locator('ion-menu');
+}
+
+/** Opens the side menu with the menu button of the screen on top. */
+export async function openMenu(page: Page, buttonName = 'Open menu'): Promise<Locator> {
+  await topScreen(page).getByRole('button', { name: buttonName }).click();
+  const menu = sideMenu(page);
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect(menu.locator('ion-content')).toBeVisible();
+  return menu;
+}
+
+export function emailInput(dialog: Locator, placeholder = 'Trovex username (e-mail)'): Locator {
+  return dialog.getByPlaceholder(placeholder);
+}
+
+export function passwordInput(dialog: Locator, placeholder = 'Trovex password'): Locator {
+  return dialog.getByPlaceholder(placeholder);
+}
+
+/** Fills the open login dialog and submits it with its button. */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  const dialog = loginDialog(page);
+  await expect(dialog).toBeVisible();
+  await emailInput(dialog).fill(email);
+  await passwordInput(dialog).fill(password);
+  await dialog.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Submits the open login dialog and waits until the attempt has ended, busy indicator gone. */
+export async function attemptLogin(page: Page, email: string, password: string): Promise<void> {
+  const answered = page.waitForResponse((response) => response.url().endsWith('/ZandorToken'));
+  await submitLogin(page, email, password);
+  await answered;
+  await expect(loginDialog(page).locator('form')).not.toHaveAttribute('aria-busy', 'true');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** From the home screen: login button, demo account, and on to the new cart screen. */
+export async function signIn(page: Page, email: string = DEMO.email, password: string = DEMO.password): Promise<void> {
+  await homeScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await submitLogin(page, email, password);
+  await expect(loginDialog(page)).toHaveCount(0);
+}
+
+/**
+ * Android's back button as Ionic sees it: every listener registers a handler with a priority, and the highest one
+ * runs, possibly handing on to the next. The browser has no such button, so the event is dispatched here.
+ */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const handlers: { priority: number; id: number; handler: (next: () => void) => unknown }[] = [];
+    let id = 0;
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        bubbles: false,
+        detail: {
+          register(priority: number, handler: (next: () => void) => unknown) {
+            handlers.push({ priority, handler, id: id++ });
+          },
+        },
+      }),
+    );
+    const runNext = async (): Promise<void> => {
+      if (handlers.length === 0) {
+        return;
+      }
+      const best = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+      handlers.splice(handlers.indexOf(best), 1);
+      await best.handler(() => void runNext());
+    };
+    await runNext();
+  });
+}

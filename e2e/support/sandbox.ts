@@ -1,0 +1,44 @@
+import { APIRequestContext, expect } from '@playwright/test';
+
+/** The control API of the sandbox that playwright.config.ts starts (master-data port). */
+export const SANDBOX_CONTROL = 'http://127.0.0.1:8788/__control';
+
+/** The account the sandbox seeds. */
+export const DEMO = { email: 'demo@trovex.test', password: 'Demo&Pass=1+%' } as const;
+
+/** The seeded directory, in the order the service delivers it. */
+export const DIRECTORY = {
+  firstOrganisation: 'Northwind Kitchen',
+  firstSupplier: 'Parts North',
+} as const;
+
+export type SandboxRoute = 'token' | 'profile' | 'suppliers' | 'basket';
+
+/** What the next `count` requests of a route get instead of a proper answer. */
+export type Fault = { route: SandboxRoute; count: number } & ({ status: number } | { drop: true } | { hang: true });
+
+export interface SeenRequest {
+  route: SandboxRoute;
+  method: string;
+  path: string;
+  at: number;
+  hasAuthorization: boolean;
+  grantType?: string;
+}
+
+/** Clears faults, latency, received baskets and the request log; accounts stay. */
+export async function resetSandbox(request: APIRequestContext): Promise<void> {
+  const answer = await request.post(`${SANDBOX_CONTROL}/reset`);
+  expect(answer.ok(), 'sandbox reset').toBeTruthy();
+}
+
+export async function injectFault(request: APIRequestContext, fault: Fault): Promise<void> {
+  const answer = await request.post(`${SANDBOX_CONTROL}/faults`, { data: fault });
+  expect(answer.ok(), `sandbox fault ${JSON.stringify(fault)}`).toBeTruthy();
+}
+
+export async function seenRequests(request: APIRequestContext, route?: SandboxRoute): Promise<SeenRequest[]> {
+  const answer = await request.get(`${SANDBOX_CONTROL}/requests`, { params: route ? { route } : {} });
+  expect(answer.ok(), 'sandbox request log').toBeTruthy();
+  return (await answer.json()) as SeenRequest[];
+}

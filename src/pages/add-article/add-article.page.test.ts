@@ -1,0 +1,253 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { AppNavigation } from '../../app/navigation';
+import { Notices } from '../../platform/notices';
+import { BarcodeScanner } from '../../platform/scanner';
+import { FakeBarcodeScanner } from '../../platform/testing/fake-scanner';
+import { FakeNotices } from '../../platform/testing/fakes';
+import { Article } from '../../providers/cart/article';
+import { CartProvider } from '../../providers/cart/cart-provider';
+import { WebServiceProvider } from '../../providers/web-service/web-service';
+import { AddArticlePage } from './add-article.page';
+
+const ADDED = 'Article added';
+const EMPTY_CART = 'At least one article must be added to the shopping cart';
+
+class FakeNavigation {
+  readonly pushed: unknown[] = [];
+  pops = 0;
+  /** When set, pushes wait for the test to let them finish. */
+  hold: Promise<void> | undefined;
+
+  async push(page: unknown): Promise<void> {
+    this.pushed.push(page);
+    await this.hold;
+  }
+
+  async pop(): Promise<void> {
+    this.pops += 1;
+  }
+}
+
+function setup() {
+  const notices = new FakeNotices();
+  const scanner = new FakeBarcodeScanner();
+  const navigation = new FakeNavigation();
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: Notices, useValue: notices },
+      { provide: BarcodeScanner, useValue: scanner },
+      { provide: AppNavigation, useValue: navigation },
+      { provide: WebServiceProvider, useValue: { allAvailableOrganisations: [] } },
+    ],
+  });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', { messages: { notify_article_added: ADDED, error_empty_cart: EMPTY_CART } });
+  translate.setTranslation('de', {
+    messages: { notify_article_added: 'Artikel hinzugefügt', error_empty_cart: 'Es muss mindestens …' },
+  });
+  translate.use('en');
+  const store = TestBed.inject(CartProvider);
+  const page = TestBed.runInInjectionContext(() => new AddArticlePage());
+  return { page, store, notices, scanner, navigation, translate };
+}
+
+function articleWithEan(notices: FakeNotices, ean: string): Article {
+  const article = new Article(notices);
+  article.ean = ean;
+  return article;
+}
+
+describe('AddArticlePage', () => {
+  describe('adding an article', () => {
+    it('appends that very article, says so for 2000 ms, and starts an empty article', () => {
+      const { page, store, notices } = setup();
+      page.onProdNoInput('A-100');
+      page.onQuantityInput('3');
+      const entered = page.article;
+
+      page.saveAndAddNew();
+
+      expect(store.cart().content).toEqual([entered]);
+      expect(store.cart().content[0]).toBe(entered);
+      expect(entered.prodNo).toBe('A-100');
+      expect(entered.quantity).toBe(3);
+      expect(notices.shown).toEqual([{ message: ADDED, durationMs: 2000 }]);
+      expect(page.article).not.toBe(entered);
+      expect(page.article.ean).toBe('');
+      expect(page.article.prodNo).toBe('');
+      expect(page.article.eanUsed || page.article.prodNoUsed).toBe(false);
+      expect(page.quantityText).toBe('1');
+      expect(page.cartLength).toBe(1);
+    });
+
+    it('keeps the text fetched when the screen was built, whatever the language later', async () => {
+      const { page, notices, translate } = setup();
+      await new Promise((resolve) => setTimeout(resolve));
+      translate.use('de');
+      page.onEanInput('4006381333931');
+
+      page.saveAndAddNew();
+
+      expect(notices.shown.map((notice) => notice.message)).toEqual([ADDED]);
+    });
+
+    it.each([
+      ['no code', () => undefined],
+      ['a quantity of 0', (page: AddArticlePage) => (page.onEanInput('4006381333931'), page.onQuantityInput('0'))],
+      ['a quantity that is no number', (page: AddArticlePage) => (page.onEanInput('1'), page.onQuantityInput('-'))],
+    ])('adds nothing with %s', (_case, enter) => {
+      const { page, store } = setup();
+      enter(page);
+      const entered = page.article;
+
+      page.saveAndAddNew();
+
+      expect(store.getLength()).toBe(0);
+      expect(page.article).toBe(entered);
+      expect(page.cartLength).toBe(0);
+    });
+
+    it('reset drops the entered article and leaves the cart alone', () => {
+      const { page, store, notices } = setup();
+      store.cart().content.push(articleWithEan(notices, '111'));
+      page.onEanInput('4006381333931');
+      page.onQuantityInput('7');
+
+      page.resetForm();
+
+      expect(page.article.ean).toBe('');
+      expect(page.quantityText).toBe('1');
+      expect(store.getLength()).toBe(1);
+      expect(page.cartLength).toBe(1);
+    });
+  });
+
+  describe('going on to the check', () => {
+    it.each([
+      ['nothing in the inputs', () => undefined],
+      ['a valid article in the inputs', (page: AddArticlePage) => page.onEanInput('4006381333931')],
+    ])('with an empty cart and %s shows the empty-cart notice for 3000 ms and stays', async (_case, enter) => {
+      const { page, store, notices, navigation } = setup();
+      enter(page);
+
+      await page.goToCheckCart();
+
+      expect(notices.shown).toEqual([{ message: EMPTY_CART, durationMs: 3000 }]);
+      expect(navigation.pushed).toHaveLength(0);
+      expect(store.getLength()).toBe(0);
+    });
+
+    it('the enter key opens the check without adding the article in the inputs', async () => {
+      const { page, store, notices, navigation } = setup();
+      store.cart().content.push(articleWithEan(notices, '111'));
+      page.ionViewWillEnter();
+      page.onEanInput('4006381333931');
+      const event = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
+
+      page.onEnterKey(event);
+      await Promise.resolve();
+
+      expect(event.defaultPrevented).toBe(true);
+      expect(navigation.pushed).toHaveLength(1);
+      expect(store.getLength()).toBe(1);
+      expect(page.article.ean).toBe('4006381333931');
+    });
+
+    it('pushes one check screen for a double tap', async () => {
+      const { page, store, notices, navigation } = setup();
+      store.cart().content.push(articleWithEan(notices, '111'));
+      page.ionViewWillEnter();
+      let finish!: () => void;
+      navigation.hold = new Promise((resolve) => (finish = resolve));
+
+      const first = page.goToCheckCart();
+      const second = page.goToCheckCart();
+      finish();
+      await Promise.all([first, second]);
+
+      expect(navigation.pushed).toHaveLength(1);
+    });
+
+    it('counts the cart again on coming back, so a cart emptied on the check screen is refused', async () => {
+      const { page, store, notices, navigation } = setup();
+      store.cart().content.push(articleWithEan(notices, '111'));
+      page.ionViewWillEnter();
+      store.cart().content.splice(0, 1);
+
+      page.ionViewWillEnter();
+      await page.goToCheckCart();
+
+      expect(navigation.pushed).toHaveLength(0);
+      expect(notices.shown.map((notice) => notice.message)).toEqual([EMPTY_CART]);
+    });
+  });
+
+  describe('quantity input', () => {
+    it.each([
+      // typed, step, shown afterwards, valid afterwards (the EAN is set)
+      ['5', 'plus', '6', true],
+      ['007', 'plus', '8', true],
+      ['3', 'minus', '2', true],
+      ['0', 'plus', '1', true],
+      ['0', 'minus', '0', false],
+      ['', 'plus', '1', true],
+      ['-', 'plus', '-', false],
+      ['-', 'minus', '-', false],
+      ['1,5', 'plus', '1,5', false],
+      ['abc', 'minus', 'abc', false],
+    ] as const)('typed "%s", then %s, shows "%s"', (typed, step, shown, valid) => {
+      const { page } = setup();
+      page.onEanInput('4006381333931');
+      page.onQuantityInput(typed);
+
+      if (step === 'plus') {
+        page.addQuantity();
+      } else {
+        page.subQuantity();
+      }
+
+      expect(page.quantityText).toBe(shown);
+      expect(page.article.checkValidArticleForCart()).toBe(valid);
+    });
+
+    it('says "can\'t have less than one" at 1 and keeps 1', () => {
+      const { page, notices } = setup();
+
+      page.subQuantity();
+
+      expect(page.quantityText).toBe('1');
+      expect(notices.shown).toEqual([{ message: "can't have less than one", durationMs: 3000 }]);
+    });
+  });
+
+  describe('scan', () => {
+    const LONG_CODE = '012345678901234567890';
+
+    it.each([
+      // before the scan, scanner answer, EAN afterwards, product number afterwards
+      ['nothing typed', {}, '4006381333931', '4006381333931', ''],
+      ['an EAN typed', { ean: '111' }, '4006381333931', '4006381333931', ''],
+      ['a code longer than the input allows', {}, LONG_CODE, LONG_CODE, ''],
+      ['a cancelled scan', { ean: '111' }, undefined, '111', ''],
+      ['a product number typed', { prodNo: 'A-100' }, '4006381333931', '', 'A-100'],
+    ])('with %s', async (_case, typed: { ean?: string; prodNo?: string }, answer, ean, prodNo) => {
+      const { page, scanner, notices } = setup();
+      if (typed.ean) {
+        page.onEanInput(typed.ean);
+      }
+      if (typed.prodNo) {
+        page.onProdNoInput(typed.prodNo);
+      }
+      scanner.answer = answer;
+
+      await page.scan();
+
+      expect(scanner.calls).toBe(1);
+      expect(page.article.ean).toBe(ean);
+      expect(page.article.prodNo).toBe(prodNo);
+      expect(notices.shown).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,201 @@
+import { Component, ViewChild, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, arrowBack, barcodeOutline, removeCircleOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { AppNavigation } from '../../app/navigation';
+import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
+import { Notices } from '../../platform/notices';
+import { BarcodeScanner } from '../../platform/scanner';
+import { Article } from '../../providers/cart/article';
+import { CartProvider } from '../../providers/cart/cart-provider';
+
+export const ADDED_NOTICE_MS = 2000;
+export const EMPTY_CART_NOTICE_MS = 3000;
+
+/** Second step of a cart: one article at a time, scanned or typed, with its quantity. */
+@Component({
+  selector: 'page-add-article',
+  templateUrl: './add-article.page.html',
+  styleUrl: './add-article.page.css',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    StepIndicatorComponent,
+    TranslatePipe,
+  ],
+})
+export class AddArticlePage implements ViewWillEnter {
+  private readonly notices = inject(Notices);
+  private readonly cartProvider = inject(CartProvider);
+  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly scanner = inject(BarcodeScanner);
+
+  @ViewChild(IonContent) content?: IonContent;
+
+  article: Article;
+  cartLength: number;
+  /**
+   * What the quantity input shows. It follows the article after every step; while the typed text is no
+   * number, a step leaves the quantity without a valid number and the input keeps the text as typed.
+   */
+  quantityText: string;
+  appToastAddedMessage = '';
+  appToastAtLeastOneMessage = '';
+
+  private openingCheckCart = false;
+
+  constructor() {
+    addIcons({ arrowBack, barcodeOutline, removeCircleOutline, addCircleOutline });
+    this.article = new Article(this.notices);
+    this.quantityText = String(this.article.quantity);
+    this.cartLength = this.cartProvider.getLength();
+    void this.fetchNoticeTexts();
+  }
+
+  ionViewWillEnter(): void {
+    this.cartLength = this.cartProvider.getLength();
+  }
+
+  goBack(): Promise<void> {
+    return this.navigation.pop();
+  }
+
+  onEanInput(value: string | null | undefined): void {
+    this.article.ean = value ?? '';
+  }
+
+  onProdNoInput(value: string | null | undefined): void {
+    this.article.prodNo = value ?? '';
+  }
+
+  onQuantityInput(value: string | null | undefined): void {
+    this.quantityText = value ?? '';
+    this.article.setTypedQuantity(this.quantityText);
+  }
+
+  addQuantity(): void {
+    this.article.addQuantity();
+    this.showQuantity();
+  }
+
+  subQuantity(): void {
+    this.article.subQuantity();
+    this.showQuantity();
+  }
+
+  async scan(): Promise<void> {
+    const article = this.article;
+    const code = await this.scanner.scan();
+    if (code !== undefined) {
+      // Through the article's rule: a product number in use keeps the EAN empty.
+      article.ean = code;
+    }
+  }
+
+  saveArticle(): void {
+    if (!this.article.checkValidArticleForCart()) {
+      return;
+    }
+    this.scrollToTop();
+    this.notices.show(this.textOf(this.appToastAddedMessage, 'messages.notify_article_added'), ADDED_NOTICE_MS);
+    this.cartProvider.cart().content.push(this.article);
+  }
+
+  saveAndAddNew(): void {
+    if (!this.article.checkValidArticleForCart()) {
+      return;
+    }
+    this.saveArticle();
+    this.startNewArticle();
+    this.cartLength = this.cartProvider.getLength();
+  }
+
+  resetForm(): void {
+    this.startNewArticle();
+    this.cartLength = this.cartProvider.getLength();
+    this.scrollToTop();
+  }
+
+  /** The enter key goes on to the check; it never adds the article in the inputs. */
+  onEnterKey(event: Event): void {
+    event.preventDefault();
+    void this.goToCheckCart();
+  }
+
+  onSubmit(event: Event): void {
+    event.preventDefault();
+    void this.goToCheckCart();
+  }
+
+  async goToCheckCart(): Promise<void> {
+    this.scrollToTop();
+    if (this.cartLength <= 0) {
+      this.notices.show(this.textOf(this.appToastAtLeastOneMessage, 'messages.error_empty_cart'), EMPTY_CART_NOTICE_MS);
+      return;
+    }
+    // A double tap must not stack two check screens.
+    if (this.openingCheckCart) {
+      return;
+    }
+    this.openingCheckCart = true;
+    try {
+      await this.navigation.push(() => import('../check-cart/check-cart.page').then((m) => m.CheckCartPage));
+    } finally {
+      this.openingCheckCart = false;
+    }
+  }
+
+  private startNewArticle(): void {
+    this.article = new Article(this.notices);
+    this.quantityText = String(this.article.quantity);
+  }
+
+  private showQuantity(): void {
+    if (!Number.isNaN(this.article.quantity)) {
+      this.quantityText = String(this.article.quantity);
+    }
+  }
+
+  private scrollToTop(): void {
+    void this.content?.scrollToTop();
+  }
+
+  private async fetchNoticeTexts(): Promise<void> {
+    const [added, atLeastOne] = await Promise.all([
+      firstValueFrom(this.translate.get('messages.notify_article_added')),
+      firstValueFrom(this.translate.get('messages.error_empty_cart')),
+    ]);
+    this.appToastAddedMessage = String(added);
+    this.appToastAtLeastOneMessage = String(atLeastOne);
+  }
+
+  /** The text fetched when the screen was built; until it has arrived, the current catalogue's. */
+  private textOf(fetched: string, key: string): string {
+    return fetched || String(this.translate.instant(key));
+  }
+}

@@ -1,0 +1,237 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, PopoverController } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { AppNavigation } from '../../app/navigation';
+import { Notices } from '../../platform/notices';
+import { FakeNotices } from '../../platform/testing/fakes';
+import { Article } from '../../providers/cart/article';
+import { Cart } from '../../providers/cart/cart';
+import { CartProvider } from '../../providers/cart/cart-provider';
+import { WebServiceProvider } from '../../providers/web-service/web-service';
+import { CartConfirmationPage } from '../cart-confirmation/cart-confirmation.page';
+import { CheckCartPage } from './check-cart.page';
+
+const NOT_SENT = 'The cart could not be sent, please retry later';
+
+/** Records what the user would see, in order: the busy indicator coming and going, and notices. */
+class Screen {
+  readonly events: string[] = [];
+}
+
+class FakeLoadings {
+  constructor(private readonly screen: Screen) {}
+
+  async create() {
+    return {
+      present: async () => void this.screen.events.push('busy shown'),
+      dismiss: async () => {
+        // Dismissing takes an animation; the indicator is gone only when this settles.
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        this.screen.events.push('busy gone');
+        return true;
+      },
+    };
+  }
+}
+
+class RecordingNotices extends FakeNotices {
+  constructor(private readonly screen: Screen) {
+    super();
+  }
+
+  override show(message: string, durationMs: number): void {
+    this.screen.events.push(`notice: ${message}`);
+    super.show(message, durationMs);
+  }
+}
+
+class FakeNavigation {
+  pops = 0;
+  readonly pushed: unknown[] = [];
+
+  async pop(): Promise<void> {
+    this.pops += 1;
+  }
+
+  async push(page: () => Promise<unknown>): Promise<void> {
+    this.pushed.push(await page());
+  }
+}
+
+/** The service client as far as the cart store uses it; each send waits until the test settles it. */
+class FakeService {
+  readonly allAvailableOrganisations = [];
+  readonly sent: { cart: Cart; articles: Article[] }[] = [];
+  private settle: { resolve: (sent: boolean) => void; reject: (failure: unknown) => void }[] = [];
+
+  sendCart(cart: Cart): Promise<boolean> {
+    this.sent.push({ cart, articles: [...cart.content] });
+    return new Promise((resolve, reject) => this.settle.push({ resolve, reject }));
+  }
+
+  succeed(): void {
+    this.settle.shift()?.resolve(true);
+  }
+
+  fail(failure: unknown): void {
+    this.settle.shift()?.reject(failure);
+  }
+}
+
+function setup(articleCount = 0) {
+  const screen = new Screen();
+  const notices = new RecordingNotices(screen);
+  const navigation = new FakeNavigation();
+  const service = new FakeService();
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: Notices, useValue: notices },
+      { provide: AppNavigation, useValue: navigation },
+      { provide: WebServiceProvider, useValue: service },
+      { provide: LoadingController, useValue: new FakeLoadings(screen) },
+      { provide: PopoverController, useValue: {} },
+    ],
+  });
+  TestBed.inject(TranslateService).setTranslation('en', { messages: { error_cart_not_sent: NOT_SENT } });
+  TestBed.inject(TranslateService).use('en');
+  const store = TestBed.inject(CartProvider);
+  for (let i = 0; i < articleCount; i += 1) {
+    store.cart().content.push(articleWithEan(notices, '4006381333931'));
+  }
+  const page = TestBed.runInInjectionContext(() => new CheckCartPage());
+  page.ionViewWillEnter();
+  return { page, store, notices, navigation, service, screen };
+}
+
+function articleWithEan(notices: FakeNotices, ean: string): Article {
+  const article = new Article(notices);
+  article.ean = ean;
+  return article;
+}
+
+/** Lets pending promise callbacks and short timers run. */
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe('CheckCartPage', () => {
+  describe('deleteArticle', () => {
+    it('removes that very article, not an equal-looking one, and keeps the order of the rest', async () => {
+      const { page, navigation } = setup(3);
+      const [first, second, third] = page.cart.content;
+
+      await page.deleteArticle(second);
+
+      expect(page.cart.content).toHaveLength(2);
+      expect(page.cart.content[0]).toBe(first);
+      expect(page.cart.content[1]).toBe(third);
+      expect(navigation.pops).toBe(0);
+    });
+
+    it('leaves the list alone for an article that is not in it', async () => {
+      const { page, notices } = setup(2);
+      const before = [...page.cart.content];
+
+      await page.deleteArticle(articleWithEan(notices, '4006381333931'));
+
+      expect(page.cart.content).toEqual(before);
+      expect(page.cart.content.every((article, i) => article === before[i])).toBe(true);
+    });
+
+    it('goes back to the add article screen once the last article is gone, and only once', async () => {
+      const { page, store, navigation } = setup(1);
+      const [only] = page.cart.content;
+
+      await page.deleteArticle(only);
+      await page.deleteArticle(only);
+
+      expect(store.getLength()).toBe(0);
+      expect(navigation.pops).toBe(1);
+    });
+  });
+
+  describe('public toggle', () => {
+    it('shows and writes the store current cart, also after the store has begun another one', () => {
+      const { page, store } = setup(1);
+      const listed = page.cart;
+      store.newCart();
+      store.cart().isPublic = true;
+
+      page.ionViewWillEnter();
+      expect(page.publicAccess).toBe(true);
+
+      page.onPublicChange(false);
+      expect(store.cart().isPublic).toBe(false);
+      expect(page.cart).toBe(listed);
+    });
+  });
+
+  describe('sendChart', () => {
+    it('on success hides the busy indicator and shows the confirmation', async () => {
+      const { page, service, navigation, screen } = setup(2);
+
+      const sending = page.sendChart();
+      await settle();
+      service.succeed();
+      await sending;
+      await settle();
+
+      expect(service.sent).toHaveLength(1);
+      expect(screen.events).toEqual(['busy shown', 'busy gone']);
+      expect(navigation.pushed).toEqual([CartConfirmationPage]);
+    });
+
+    it.each([
+      ['the text the store failed with', 'No internet connection', 'No internet connection'],
+      ['a general text for a failure that is no text', new Error('fetch failed at 10.0.0.7'), NOT_SENT],
+      ['a general text for an empty failure', '', NOT_SENT],
+    ])('on failure shows %s for 2000 ms, only once the busy indicator is gone', async (_case, failure, shown) => {
+      const { page, store, service, notices, navigation, screen } = setup(2);
+      const cart = store.cart();
+
+      const sending = page.sendChart();
+      await settle();
+      service.fail(failure);
+      await sending;
+
+      expect(screen.events).toEqual(['busy shown', 'busy gone', `notice: ${shown}`]);
+      expect(notices.shown).toEqual([{ message: shown, durationMs: 2000 }]);
+      expect(navigation.pushed).toHaveLength(0);
+      expect(store.cart()).toBe(cart);
+      expect(store.getLength()).toBe(2);
+    });
+
+    it('posts one basket however often it is tapped while the send runs, and can send again after a failure', async () => {
+      const { page, service, screen } = setup(1);
+
+      const taps = [page.sendChart(), page.sendChart(), page.sendChart()];
+      await settle();
+      expect(service.sent).toHaveLength(1);
+      expect(screen.events).toEqual(['busy shown']);
+      service.fail('No internet connection');
+      await Promise.all(taps);
+
+      const retry = page.sendChart();
+      await settle();
+      service.succeed();
+      await retry;
+      expect(service.sent).toHaveLength(2);
+    });
+
+    it('after the store has begun a new cart, sends the new cart with the listed articles', async () => {
+      const { page, store, service } = setup(2);
+      const listed = [...page.cart.content];
+      store.newCart();
+      const fresh = store.cart();
+
+      const sending = page.sendChart();
+      await settle();
+      service.succeed();
+      await sending;
+
+      expect(service.sent[0].cart).toBe(fresh);
+      expect(service.sent[0].articles).toEqual(listed);
+    });
+  });
+});

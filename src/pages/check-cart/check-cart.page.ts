@@ -1,0 +1,186 @@
+import { Component, ViewChild, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  LoadingController,
+  PopoverController,
+  ViewDidEnter,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  addCircleOutline,
+  arrowBack,
+  arrowDownCircleOutline,
+  informationCircleOutline,
+  removeCircleOutline,
+  trash,
+} from 'ionicons/icons';
+import { AppNavigation } from '../../app/navigation';
+import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
+import { Notices } from '../../platform/notices';
+import { Article } from '../../providers/cart/article';
+import { Cart } from '../../providers/cart/cart';
+import { CartProvider } from '../../providers/cart/cart-provider';
+
+export const SEND_ERROR_NOTICE_MS = 2000;
+
+/** The fixed row labels: they read the same in both UI languages. */
+export const EAN_LABEL = 'EAN:';
+export const PRODUCT_NUMBER_LABEL = 'Prod. No.:';
+
+const loadConfirmationPage = () =>
+  import('../cart-confirmation/cart-confirmation.page').then((m) => m.CartConfirmationPage);
+
+/** Something we can dismiss and wait for; Ionic's loading element is one. */
+export interface BusyIndicator {
+  dismiss(): Promise<boolean>;
+}
+
+/** Third step of a cart: review quantities, remove articles, decide on public, send. */
+@Component({
+  selector: 'page-check-cart',
+  templateUrl: './check-cart.page.html',
+  styleUrl: './check-cart.page.css',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonToggle,
+    StepIndicatorComponent,
+    TranslatePipe,
+  ],
+})
+export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
+  private readonly cartProvider = inject(CartProvider);
+  private readonly navigation = inject(AppNavigation);
+  private readonly loadings = inject(LoadingController);
+  private readonly popovers = inject(PopoverController);
+  private readonly notices = inject(Notices);
+  private readonly translate = inject(TranslateService);
+
+  @ViewChild(IonContent) content?: IonContent;
+
+  readonly eanLabel = EAN_LABEL;
+  readonly productNumberLabel = PRODUCT_NUMBER_LABEL;
+
+  /** The cart as it was when the screen was built, even after the store has begun another one. */
+  readonly cart: Cart;
+  publicAccess = false;
+
+  private sending = false;
+
+  constructor() {
+    addIcons({ arrowBack, arrowDownCircleOutline, informationCircleOutline, removeCircleOutline, addCircleOutline, trash });
+    this.cart = this.cartProvider.cart();
+  }
+
+  ionViewWillEnter(): void {
+    this.publicAccess = this.cartProvider.cart().isPublic;
+  }
+
+  ionViewDidEnter(): void {
+    // Fetched now, so a successful send is not kept waiting for the next screen's code.
+    void loadConfirmationPage().catch(() => undefined);
+  }
+
+  goBack(): Promise<void> {
+    return this.navigation.pop();
+  }
+
+  onPublicChange(checked: boolean): void {
+    this.publicAccess = checked;
+    this.togglePublic();
+  }
+
+  togglePublic(): void {
+    this.cartProvider.cart().isPublic = this.publicAccess;
+  }
+
+  async openPopOver(event: Event): Promise<void> {
+    const { InformationPopoverPage } = await import('../new-cart/information-popover/information-popover.page');
+    const popover = await this.popovers.create({
+      component: InformationPopoverPage,
+      event,
+      htmlAttributes: { 'aria-label': String(this.translate.instant('labels.a11y_about_public_cart')) },
+    });
+    await popover.present();
+  }
+
+  scrollDown(): Promise<void> {
+    return this.content?.scrollToBottom(300) ?? Promise.resolve();
+  }
+
+  async deleteArticle(item: Article): Promise<void> {
+    // By identity: two articles with the same code and quantity are still two lines.
+    const index = this.cart.content.indexOf(item);
+    if (index < 0) {
+      return;
+    }
+    this.cart.content.splice(index, 1);
+    if (this.cart.content.length === 0) {
+      await this.navigation.pop();
+    }
+  }
+
+  async sendChart(): Promise<void> {
+    // One tap, one basket: taps and keys while a send runs post nothing.
+    if (this.sending) {
+      return;
+    }
+    this.sending = true;
+    try {
+      this.cartProvider.cart().content = this.cart.content;
+      const loading = await this.loadings.create({});
+      await loading.present();
+      try {
+        await this.cartProvider.sendCart();
+      } catch (failure) {
+        await this.handleSendingError(loading, failure);
+        return;
+      }
+      void loading.dismiss();
+      await this.navigation.push(loadConfirmationPage);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  async handleSendingError(loading: BusyIndicator, message: unknown): Promise<void> {
+    await loading.dismiss().catch(() => false);
+    await this.notices.present(this.displayText(message), SEND_ERROR_NOTICE_MS);
+  }
+
+  /** The store fails with a display text; anything else is a fault whose details stay off the screen. */
+  private displayText(message: unknown): string {
+    if (typeof message === 'string' && message.trim() !== '') {
+      return message;
+    }
+    return String(this.translate.instant('messages.error_cart_not_sent'));
+  }
+}

@@ -1,0 +1,306 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { EventBus, TOPICS } from '../../app/event-bus';
+import { AppNavigation, PageRef } from '../../app/navigation';
+import { CartProvider } from '../../providers/cart/cart-provider';
+import { User } from '../../providers/user-data/user';
+import { UserDataProvider } from '../../providers/user-data/user-data';
+import { NewCartPage } from '../new-cart/new-cart.page';
+import { ACCEPT_DISCARD_ROLE, HomePage } from './home.page';
+import { LoginModalPage } from './login-modal/login-modal.page';
+
+class SomeOtherScreen {}
+
+interface Screen {
+  component: unknown;
+  instance: object | undefined;
+}
+
+/** The stack as plain data; pushes resolve lazy loaders as the real one does. */
+class FakeNavigation {
+  readonly home: Screen = { component: HomePage, instance: undefined };
+  stack: Screen[] = [this.home];
+  readonly log: string[] = [];
+  readonly refreshed: unknown[] = [];
+
+  async top(): Promise<Screen | undefined> {
+    return this.stack.at(-1);
+  }
+
+  async popToRoot(): Promise<void> {
+    this.log.push('popToRoot');
+    this.stack = [this.home];
+  }
+
+  async push(page: PageRef): Promise<void> {
+    const component = 'prototype' in page && page.prototype ? page : await (page as () => Promise<Type<unknown>>)();
+    this.log.push(component === NewCartPage ? 'push NewCartPage' : 'push another screen');
+    const instance = component === NewCartPage ? this.newCartScreen() : {};
+    this.stack.push({ component, instance });
+  }
+
+  newCartScreen(): object {
+    return { refreshValues: (self: unknown) => this.refreshed.push(self) };
+  }
+}
+
+class FakeModals {
+  readonly opened: unknown[] = [];
+  private closers: (() => void)[] = [];
+
+  async create(options: { component: unknown }) {
+    this.opened.push(options.component);
+    return {
+      present: async () => undefined,
+      onDidDismiss: () => new Promise((resolve) => this.closers.push(() => resolve({}))),
+    };
+  }
+
+  /** Closes the open dialog, as its back arrow or a sign-in would. */
+  async closeTop(): Promise<void> {
+    await vi.waitFor(() => expect(this.closers.length).toBeGreaterThan(0));
+    this.closers.shift()!();
+  }
+}
+
+interface ShownAlert {
+  options: { message: string; buttons: { text: string; role: string }[] };
+  close: (role: string | undefined) => void;
+}
+
+class FakeAlerts {
+  readonly shown: ShownAlert[] = [];
+
+  async create(options: ShownAlert['options']) {
+    let close!: (role: string | undefined) => void;
+    const dismissed = new Promise<{ role: string | undefined }>((resolve) => (close = (role) => resolve({ role })));
+    this.shown.push({ options, close });
+    return { present: async () => undefined, onDidDismiss: () => dismissed };
+  }
+
+  async answer(role: string | undefined): Promise<void> {
+    await vi.waitFor(() => expect(this.shown.length).toBeGreaterThan(0));
+    this.shown.at(-1)!.close(role);
+  }
+}
+
+class FakeCartStore {
+  newCarts = 0;
+
+  newCart(): void {
+    this.newCarts += 1;
+  }
+}
+
+const EN = {
+  messages: { prompt_discard_cart: 'Discard current cart and start new one?' },
+  labels: { btn_decline_discard_cart: 'return to current', btn_accept_discard_cart: 'start new' },
+};
+const DE = {
+  messages: { prompt_discard_cart: 'Aktuellen Einkaufswagen durch neuen ersetzen?' },
+  labels: { btn_decline_discard_cart: 'zu altem zurückkehren', btn_accept_discard_cart: 'neuen anfangen' },
+};
+
+describe('HomePage', () => {
+  let user: User;
+  let navigation: FakeNavigation;
+  let modals: FakeModals;
+  let alerts: FakeAlerts;
+  let cartStore: FakeCartStore;
+  let bus: EventBus;
+
+  function showHome(): HomePage {
+    return TestBed.runInInjectionContext(() => new HomePage());
+  }
+
+  beforeEach(() => {
+    user = new User();
+    navigation = new FakeNavigation();
+    modals = new FakeModals();
+    alerts = new FakeAlerts();
+    cartStore = new FakeCartStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: UserDataProvider, useValue: { user: () => user } },
+        { provide: AppNavigation, useValue: navigation },
+        { provide: ModalController, useValue: modals },
+        { provide: AlertController, useValue: alerts },
+        { provide: CartProvider, useValue: cartStore },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', EN);
+    translate.setTranslation('de', DE);
+    translate.use('en');
+    bus = TestBed.inject(EventBus);
+  });
+
+  describe('toNewCart', () => {
+    beforeEach(() => (user.loginStatus = true));
+
+    it.each([
+      { newCart: true, newCarts: 1 },
+      { newCart: false, newCarts: 0 },
+    ])('with the new cart screen on top refreshes it in place (newCart $newCart)', async ({ newCart, newCarts }) => {
+      const screen = navigation.newCartScreen();
+      navigation.stack.push({ component: NewCartPage, instance: screen });
+      await showHome().toNewCart(newCart);
+      expect(cartStore.newCarts).toBe(newCarts);
+      expect(navigation.refreshed).toEqual([screen]);
+      expect(navigation.log).toEqual([]);
+    });
+
+    it('from any other screen pops to the home screen, then pushes a new cart screen', async () => {
+      navigation.stack.push({ component: NewCartPage, instance: {} }, { component: SomeOtherScreen, instance: {} });
+      await showHome().toNewCart(false);
+      expect(navigation.log).toEqual(['popToRoot', 'push NewCartPage']);
+      expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
+      expect(cartStore.newCarts).toBe(0);
+    });
+
+    it('pushes one new cart screen for a double tap', async () => {
+      const home = showHome();
+      await Promise.all([home.toNewCart(false), home.toNewCart(false)]);
+      expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
+      expect(navigation.refreshed).toHaveLength(1);
+    });
+
+    it('signed out, opens the login dialog and nothing else', async () => {
+      user.loginStatus = false;
+      void showHome().toNewCart(true);
+      await vi.waitFor(() => expect(modals.opened).toEqual([LoginModalPage]));
+      expect(cartStore.newCarts).toBe(0);
+      expect(navigation.log).toEqual([]);
+    });
+  });
+
+  describe('login dialog', () => {
+    it('after a sign-in begins a new cart and lands on the new cart screen above the home screen', async () => {
+      navigation.stack.push({ component: SomeOtherScreen, instance: {} });
+      const home = showHome();
+      const closed = home.openModal();
+      user.loginStatus = true;
+      await modals.closeTop();
+      await closed;
+      expect(cartStore.newCarts).toBe(1);
+      expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
+    });
+
+    it('closed without a sign-in pops back to the home screen and begins no cart', async () => {
+      navigation.stack.push({ component: SomeOtherScreen, instance: {} });
+      const closed = showHome().openModal();
+      await modals.closeTop();
+      await closed;
+      expect(navigation.stack).toEqual([navigation.home]);
+      expect(cartStore.newCarts).toBe(0);
+    });
+
+    it('opens once for requests that come while it is open', async () => {
+      const home = showHome();
+      const first = home.openModal();
+      bus.publish(TOPICS.menuTryLogin);
+      await home.openModal();
+      await modals.closeTop();
+      await first;
+      expect(modals.opened).toEqual([LoginModalPage]);
+    });
+  });
+
+  describe('events', () => {
+    it('the status event pops to the home screen when signed out, and only changes the button when signed in', () => {
+      const home = showHome();
+      navigation.stack.push({ component: SomeOtherScreen, instance: {} });
+      user.loginStatus = true;
+      bus.publish(TOPICS.loginStatusChanged);
+      expect(home.LoginStatus).toBe(true);
+      expect(navigation.log).toEqual([]);
+      user.loginStatus = false;
+      bus.publish(TOPICS.loginStatusChanged);
+      expect(home.LoginStatus).toBe(false);
+      expect(navigation.log).toEqual(['popToRoot']);
+    });
+
+    it('the menu requests open the dialog and the prompt while the screen exists, and nothing after', async () => {
+      const home = showHome();
+      bus.publish(TOPICS.menuTryLogin);
+      await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+      bus.publish(TOPICS.menuTryNewCart);
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+      home.ngOnDestroy();
+      bus.publish(TOPICS.menuTryLogin);
+      bus.publish(TOPICS.menuTryNewCart);
+      bus.publish(TOPICS.loginStatusChanged);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(modals.opened).toHaveLength(1);
+      expect(alerts.shown).toHaveLength(1);
+      expect(navigation.log).toEqual([]);
+    });
+
+    it('announces the login area each time it is about to be shown', () => {
+      let seen = 0;
+      bus.subscribe(TOPICS.activePageLogin, () => (seen += 1));
+      const home = showHome();
+      home.ionViewWillEnter();
+      home.ionViewWillEnter();
+      expect(seen).toBe(2);
+    });
+  });
+
+  describe('new-cart prompt', () => {
+    it.each([
+      { answer: 'the accept button', role: ACCEPT_DISCARD_ROLE, discard: true },
+      { answer: 'the decline button', role: 'cancel', discard: false },
+      { answer: 'a tap beside the alert', role: 'backdrop', discard: false },
+      { answer: 'a dismissal without role', role: undefined, discard: false },
+    ])('$answer answers $discard', async ({ role, discard }) => {
+      const asked = showHome().newCartConfirm();
+      await alerts.answer(role);
+      expect(await asked).toBe(discard);
+    });
+
+    it('shows the prompt with decline (cancel role) first and accept second, in the language of the moment', async () => {
+      const home = showHome();
+      const first = home.newCartConfirm();
+      await alerts.answer('cancel');
+      await first;
+      TestBed.inject(TranslateService).use('de');
+      const second = home.newCartConfirm();
+      await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
+      await alerts.answer('cancel');
+      await second;
+      expect(alerts.shown.map(({ options }) => [options.message, options.buttons])).toEqual([
+        [
+          EN.messages.prompt_discard_cart,
+          [
+            { text: 'return to current', role: 'cancel' },
+            { text: 'start new', role: ACCEPT_DISCARD_ROLE },
+          ],
+        ],
+        [
+          DE.messages.prompt_discard_cart,
+          [
+            { text: 'zu altem zurückkehren', role: 'cancel' },
+            { text: 'neuen anfangen', role: ACCEPT_DISCARD_ROLE },
+          ],
+        ],
+      ]);
+    });
+
+    it.each([
+      { role: ACCEPT_DISCARD_ROLE, newCarts: 1 },
+      { role: 'backdrop', newCarts: 0 },
+    ])('from the menu, answered $role, opens the new cart screen ($newCarts new cart)', async ({ role, newCarts }) => {
+      user.loginStatus = true;
+      navigation.stack.push({ component: NewCartPage, instance: {} }, { component: SomeOtherScreen, instance: {} });
+      const home = showHome();
+      const asked = home.toNewCartQuestion();
+      await alerts.answer(role);
+      await asked;
+      expect(cartStore.newCarts).toBe(newCarts);
+      expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
+    });
+  });
+});

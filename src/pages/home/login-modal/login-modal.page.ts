@@ -1,0 +1,246 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModalToken,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, chatbubbles, chevronDown, closeCircle, key, person } from 'ionicons/icons';
+import { EventBus, TOPICS } from '../../../app/event-bus';
+import { UserDataProvider } from '../../../providers/user-data/user-data';
+import { Language } from '../../../providers/web-service/server-data';
+import { LanguageModalPage } from '../language-modal/language-modal.page';
+
+/** The red line of a failed attempt: its text key and what goes between the parentheses. */
+export interface LoginErrorLine {
+  key: string;
+  code: string;
+}
+
+/** Status of a failed sign-in; undefined when the failure is no HTTP error. */
+export function failureStatus(error: unknown): number | undefined {
+  return error instanceof HttpErrorResponse ? error.status : undefined;
+}
+
+/** Sign-in with e-mail and password; from the third failure in one dialog on, every failure locks it for 30 s. */
+@Component({
+  selector: 'page-login-modal',
+  templateUrl: './login-modal.page.html',
+  styleUrl: './login-modal.page.css',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonLabel,
+    TranslatePipe,
+  ],
+})
+export class LoginModalPage implements OnDestroy {
+  private readonly bus = inject(EventBus);
+  private readonly userData = inject(UserDataProvider);
+  private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly dialog = inject(IonModalToken, { optional: true });
+  private readonly zone = inject(NgZone);
+
+  login = { email: '', password: '' };
+  selectedLanguage: Language = this.userData.user().preferredLanguage;
+
+  noConnectionError = false;
+  wrongDataError = false;
+  serverError = false;
+  /** Undefined after a failure that is no HTTP error: its line shows empty parentheses. */
+  httpCode: number | undefined = -1;
+
+  readonly maxRetrys = 3;
+  retryCounter = 0;
+  retryLock = false;
+  showRetryMessage = false;
+  readonly maxRetryTime = 30;
+  currentRetryTime = { value: this.maxRetryTime };
+
+  /** A sign-in is under way; a second submit (enter pressed twice) is ignored. */
+  submitting = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private languagePickerOpen = false;
+  private closed = false;
+
+  constructor() {
+    addIcons({ arrowBack, person, key, chatbubbles, chevronDown, closeCircle });
+  }
+
+  ionViewWillEnter(): void {
+    this.bus.publish(TOPICS.activePageLogin);
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.stopRetryTimer();
+    // The password lives in this form only.
+    this.login.password = '';
+  }
+
+  get errorLine(): LoginErrorLine | undefined {
+    const code = this.httpCode === undefined ? '' : String(this.httpCode);
+    if (this.noConnectionError) {
+      return { key: 'messages.error_no_internet_connection', code };
+    }
+    if (this.wrongDataError) {
+      return { key: 'messages.error_credentials', code };
+    }
+    if (this.serverError) {
+      return { key: 'messages.error_no_server_connection', code };
+    }
+    return undefined;
+  }
+
+  async loginForm(): Promise<void> {
+    if (this.submitting || this.retryLock || this.closed) {
+      return;
+    }
+    this.submitting = true;
+    try {
+      const busy = await this.loadings.create({
+        htmlAttributes: { 'aria-label': this.translate.instant('labels.a11y_signing_in') as string },
+      });
+      await busy.present();
+      const signedIn = await this.handleLogin().then(
+        () => true,
+        () => false,
+      );
+      await busy.dismiss();
+      if (signedIn) {
+        this.resetRetryCounter();
+      } else {
+        this.handleRetryLock();
+      }
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  async handleLogin(): Promise<void> {
+    this.setDefaultFormValues();
+    try {
+      await this.userData.login(this.login.email.trim().toLowerCase(), this.login.password);
+    } catch (error) {
+      const status = failureStatus(error);
+      this.httpCode = status;
+      if (status === 0) {
+        this.noConnectionError = true;
+      } else if (status !== undefined && status >= 400 && status <= 499) {
+        this.wrongDataError = true;
+      } else {
+        this.serverError = true;
+      }
+      throw error;
+    }
+    this.close();
+    this.login.password = '';
+    this.setDefaultFormValues();
+  }
+
+  setDefaultFormValues(): void {
+    this.httpCode = -1;
+    this.noConnectionError = false;
+    this.wrongDataError = false;
+    this.serverError = false;
+    this.retryLock = false;
+  }
+
+  resetRetryCounter(): void {
+    this.retryCounter = 0;
+  }
+
+  handleRetryLock(): void {
+    this.retryCounter += 1;
+    if (this.retryCounter >= this.maxRetrys) {
+      this.retryLock = true;
+      this.startRetryTimer();
+    }
+  }
+
+  startRetryTimer(): void {
+    this.stopRetryTimer();
+    this.currentRetryTime.value = this.maxRetryTime;
+    this.showRetryMessage = true;
+    this.runTimer();
+  }
+
+  runTimer(): void {
+    // Inside Angular's zone, so each second is shown even when the tick arrives from outside it.
+    this.retryTimer = setTimeout(() => this.zone.run(() => this.countDown()), 1000);
+  }
+
+  private countDown(): void {
+    if (this.currentRetryTime.value === 0) {
+      this.retryTimer = undefined;
+      this.unlockRetry();
+    } else {
+      this.currentRetryTime.value -= 1;
+      this.runTimer();
+    }
+  }
+
+  unlockRetry(): void {
+    this.showRetryMessage = false;
+    this.retryLock = false;
+  }
+
+  async openModal(): Promise<void> {
+    if (this.languagePickerOpen) {
+      return;
+    }
+    this.languagePickerOpen = true;
+    try {
+      const picker = await this.modals.create({ component: LanguageModalPage });
+      await picker.present();
+      await picker.onDidDismiss();
+    } finally {
+      this.languagePickerOpen = false;
+    }
+    this.selectedLanguage = this.userData.user().preferredLanguage;
+  }
+
+  close(): void {
+    void this.dialog?.dismiss();
+  }
+
+  clearEmail(): void {
+    this.login.email = '';
+  }
+
+  clearPassword(): void {
+    this.login.password = '';
+  }
+
+  private stopRetryTimer(): void {
+    if (this.retryTimer !== undefined) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+    }
+  }
+}

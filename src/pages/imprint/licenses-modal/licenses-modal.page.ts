@@ -1,0 +1,65 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, link } from 'ionicons/icons';
+import { SystemBrowser } from '../../../platform/system-browser';
+import { DEPLOYMENT_TOKEN } from '../../../providers/web-service/web-service';
+import LICENCES from './licences.generated.json';
+
+/** The libraries the app ships with and their licences, and where to read those licences. */
+@Component({
+  selector: 'page-licenses-modal',
+  templateUrl: './licenses-modal.page.html',
+  styleUrl: './licenses-modal.page.css',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+  ],
+})
+export class LicensesModalPage {
+  private readonly modals = inject(ModalController);
+  private readonly browser = inject(SystemBrowser);
+  private readonly articles = inject(DEPLOYMENT_TOKEN).licenceArticles;
+
+  readonly libraries: readonly { name: string; licence: string }[] = LICENCES.libraries;
+  readonly licenceArticles = [
+    { name: 'MIT', url: this.articles.MIT },
+    { name: 'Apache', url: this.articles.Apache },
+  ];
+
+  constructor() {
+    addIcons({ arrowBack, link });
+  }
+
+  launch(url: string): void {
+    void this.browser.open(url);
+  }
+
+  async close(): Promise<void> {
+    await this.modals.dismiss();
+  }
+}

@@ -1,0 +1,182 @@
+import { Component, ElementRef, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ModalController,
+  PopoverController,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronDown, clipboardOutline, closeCircle, informationCircleOutline } from 'ionicons/icons';
+import { EventBus, TOPICS } from '../../app/event-bus';
+import { AppNavigation } from '../../app/navigation';
+import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
+import { CartProvider } from '../../providers/cart/cart-provider';
+import { Organisation, Supplier } from '../../providers/web-service/server-data';
+import { InformationPopoverPage } from './information-popover/information-popover.page';
+import { OrganisationModalPage } from './organisation-modal/organisation-modal.page';
+import { SupplierModalPage } from './supplier-modal/supplier-modal.page';
+
+const loadAddArticlePage = () => import('../add-article/add-article.page').then((m) => m.AddArticlePage);
+
+/** Shown instead of a name when the directory offers no organisation or supplier. */
+export const NO_CHOICE = '–';
+
+/**
+ * First step of a cart: its name, public flag, organisation and supplier. Works on copies of the
+ * current cart's fields; name and timestamp go back to the cart only on "Next".
+ */
+@Component({
+  selector: 'page-new-cart',
+  templateUrl: './new-cart.page.html',
+  styleUrl: './new-cart.page.css',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonMenuButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonToggle,
+    TranslatePipe,
+    StepIndicatorComponent,
+  ],
+})
+export class NewCartPage implements ViewWillEnter {
+  private readonly cartStore = inject(CartProvider);
+  private readonly navigation = inject(AppNavigation);
+  private readonly bus = inject(EventBus);
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+  private readonly translate = inject(TranslateService);
+
+  timestamp!: Date;
+  name = '';
+  isPublic = false;
+  selectedOrganisation: Organisation | undefined;
+  selectedSupplier: Supplier | undefined;
+
+  protected readonly noChoice = NO_CHOICE;
+
+  /** One overlay or push at a time, so a double tap does not stack two. */
+  private busy = false;
+
+  constructor() {
+    addIcons({ arrowBack, chevronDown, clipboardOutline, closeCircle, informationCircleOutline });
+    // The home screen looks this instance up when it is on top, to refresh it in place.
+    this.navigation.registerPage(inject(ElementRef).nativeElement as HTMLElement, this);
+    this.refreshValues(this);
+  }
+
+  ionViewWillEnter(): void {
+    this.bus.publish(TOPICS.activePageNewCart);
+    this.refreshValues(this);
+  }
+
+  /** Copies the five fields of the current cart into `self`; a typed but unsent name is dropped. */
+  refreshValues(self: NewCartPage): void {
+    const cart = this.cartStore.cart();
+    self.timestamp = cart.timestamp;
+    self.name = cart.name;
+    self.isPublic = cart.isPublic;
+    self.selectedOrganisation = cart.selectedOrganisation;
+    self.selectedSupplier = cart.selectedSupplier;
+  }
+
+  togglePublic(): void {
+    this.cartStore.cart().isPublic = this.isPublic;
+  }
+
+  async submitForm(): Promise<void> {
+    if (this.busy) {
+      return;
+    }
+    this.busy = true;
+    try {
+      const cart = this.cartStore.cart();
+      cart.name = this.name;
+      cart.timestamp = this.timestamp;
+      cart.isPublic = this.isPublic;
+      await this.navigation.push(loadAddArticlePage);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async openOrganisationModal(): Promise<void> {
+    await this.openOverlay(
+      () => this.modals.create({ component: OrganisationModalPage }),
+      () => {
+        const cart = this.cartStore.cart();
+        this.selectedOrganisation = cart.selectedOrganisation;
+        this.selectedSupplier = cart.selectedSupplier;
+      },
+    );
+  }
+
+  async openSupplierModal(): Promise<void> {
+    await this.openOverlay(
+      () => this.modals.create({ component: SupplierModalPage }),
+      () => (this.selectedSupplier = this.cartStore.cart().selectedSupplier),
+    );
+  }
+
+  async openPopOver(event?: Event): Promise<void> {
+    await this.openOverlay(() =>
+      this.popovers.create({
+        component: InformationPopoverPage,
+        event,
+        htmlAttributes: { 'aria-label': String(this.translate.instant('labels.a11y_about_public_cart')) },
+      }),
+    );
+  }
+
+  clearName(): void {
+    this.name = '';
+  }
+
+  async goBack(): Promise<void> {
+    await this.navigation.pop();
+  }
+
+  /** Shows an overlay and waits for it to go; `afterClose` runs however it was closed, even if it never opened. */
+  private async openOverlay(
+    create: () => Promise<{ present(): Promise<void>; onWillDismiss(): Promise<unknown> }>,
+    afterClose: () => void = () => undefined,
+  ): Promise<void> {
+    if (this.busy) {
+      return;
+    }
+    this.busy = true;
+    try {
+      const overlay = await create();
+      await overlay.present();
+      await overlay.onWillDismiss();
+    } finally {
+      this.busy = false;
+      afterClose();
+    }
+  }
+}

@@ -1,0 +1,71 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { CartProvider } from '../../../providers/cart/cart-provider';
+import { Supplier } from '../../../providers/web-service/server-data';
+
+/** Picks the supplier the cart is meant for, among those of the cart's organisation. */
+@Component({
+  selector: 'page-supplier-modal',
+  templateUrl: './supplier-modal.page.html',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonLabel,
+    IonRadio,
+    TranslatePipe,
+  ],
+})
+export class SupplierModalPage {
+  private readonly modals = inject(ModalController);
+  private readonly cartStore = inject(CartProvider);
+
+  readonly selectedSupplier = this.cartStore.cart().selectedSupplier;
+  readonly suppliers: readonly Supplier[] = [...(this.cartStore.cart().selectedOrganisation?.supplier ?? [])];
+  /** The row shown as chosen; -1 when the cart's supplier is not in the list. */
+  readonly chosenIndex = this.suppliers.findIndex((supplier) => supplier.id === this.selectedSupplier?.id);
+
+  private closing = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  changeSupplier(index: number): void {
+    const supplier = this.suppliers[index];
+    if (this.closing || !supplier) {
+      return;
+    }
+    this.cartStore.cart().selectedSupplier = supplier;
+    void this.close();
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.modals.dismiss();
+  }
+}

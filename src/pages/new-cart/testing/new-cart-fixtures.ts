@@ -1,0 +1,144 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { ElementRef, Injector, Type, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController, PopoverController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { AppNavigation, PageRef } from '../../../app/navigation';
+import { CartProvider } from '../../../providers/cart/cart-provider';
+import { WebServiceProvider } from '../../../providers/web-service/web-service';
+
+/** The demo account's directory, as the service client holds it after a sign-in. */
+export const DEMO_DIRECTORY = [
+  {
+    qurioId: 1001,
+    organisationName: 'Northwind Kitchen',
+    suppliers: [
+      { id: 501, name: 'Parts', name2: 'North' },
+      { id: 502, name: 'Fresh', name2: 'Foods' },
+    ],
+  },
+  {
+    qurioId: 'HC-2002',
+    organisationName: 'Harbour Café',
+    suppliers: [
+      { id: 'S-77', name: 'Bakery', name2: 'Bremen' },
+      { id: 78, name: 'Dairy Direct' },
+    ],
+  },
+  { qurioId: 1004, organisationName: 'Quiet Office', suppliers: [] },
+];
+
+export function loadDirectory(directory: typeof DEMO_DIRECTORY): void {
+  const webService = TestBed.inject(WebServiceProvider);
+  webService.saveAllAvailableOrganisations({ userOrganisationMappings: directory });
+  webService.allAvailableOrganisations.forEach((organisation, index) =>
+    webService.saveAllAvailableSuppliers(organisation, directory[index].suppliers),
+  );
+}
+
+/** An overlay that stays open until the test closes it, as the user would. */
+export class FakeOverlay {
+  presented = false;
+  private closeOverlay!: () => void;
+  private readonly closed = new Promise<void>((resolve) => (this.closeOverlay = resolve));
+
+  constructor(readonly options: { component: Type<unknown> } & Record<string, unknown>) {}
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+
+  onWillDismiss(): Promise<void> {
+    return this.closed;
+  }
+
+  onDidDismiss(): Promise<void> {
+    return this.closed;
+  }
+
+  close(): void {
+    this.closeOverlay();
+  }
+}
+
+export class FakeOverlayController {
+  readonly created: FakeOverlay[] = [];
+  dismissed = 0;
+
+  async create(options: { component: Type<unknown> }): Promise<FakeOverlay> {
+    const overlay = new FakeOverlay(options);
+    this.created.push(overlay);
+    return overlay;
+  }
+
+  async dismiss(): Promise<boolean> {
+    this.dismissed += 1;
+    this.created.at(-1)?.close();
+    return true;
+  }
+
+  get last(): FakeOverlay | undefined {
+    return this.created.at(-1);
+  }
+}
+
+export class FakeNavigation {
+  readonly pushed: PageRef[] = [];
+  popped = 0;
+  /** Resolves the pending push when the test says so. */
+  holdPush: Promise<void> | undefined;
+
+  registerPage(): void {
+    // nothing to find in a unit test
+  }
+
+  async push(page: PageRef): Promise<void> {
+    this.pushed.push(page);
+    await this.holdPush;
+  }
+
+  async pop(): Promise<void> {
+    this.popped += 1;
+  }
+}
+
+export interface NewCartTestBed {
+  modals: FakeOverlayController;
+  popovers: FakeOverlayController;
+  navigation: FakeNavigation;
+  cartStore: CartProvider;
+}
+
+/** Real cart store and service client, fake overlays and navigation. */
+export function setUpNewCartTestBed(directory = DEMO_DIRECTORY): NewCartTestBed {
+  const modals = new FakeOverlayController();
+  const popovers = new FakeOverlayController();
+  const navigation = new FakeNavigation();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: ModalController, useValue: modals },
+      { provide: PopoverController, useValue: popovers },
+      { provide: AppNavigation, useValue: navigation },
+    ],
+  });
+  loadDirectory(directory);
+  const cartStore = TestBed.inject(CartProvider);
+  cartStore.newCart();
+  return { modals, popovers, navigation, cartStore };
+}
+
+/** Builds a page or dialog class as the screen framework would, without rendering it. */
+export function build<T>(type: Type<T>): T {
+  const injector = Injector.create({
+    providers: [{ provide: ElementRef, useValue: new ElementRef(document.createElement('div')) }],
+    parent: TestBed.inject(Injector),
+  });
+  return runInInjectionContext(injector, () => new type());
+}
+
+/** Lets every promise continuation queued so far run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,0 +1,207 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { BarcodeDecoder, FrameReader } from './barcode-decoder';
+import { ScannerModalPage } from './scanner-modal.page';
+
+class FakeTrack {
+  stopped = false;
+  readonly constraints: MediaTrackConstraints[] = [];
+
+  constructor(private readonly torch: boolean) {}
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  getCapabilities(): MediaTrackCapabilities & { torch?: boolean } {
+    return this.torch ? { torch: true } : {};
+  }
+
+  async applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
+    this.constraints.push(constraints);
+  }
+}
+
+function fakeStream(track: FakeTrack): MediaStream {
+  return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+}
+
+/** A camera whose permission prompt the test answers. */
+class FakeCamera {
+  readonly track: FakeTrack;
+  private answer!: { resolve: (stream: MediaStream) => void; reject: (error: unknown) => void };
+  asked = 0;
+
+  constructor(torch = false) {
+    this.track = new FakeTrack(torch);
+  }
+
+  getUserMedia = (): Promise<MediaStream> => {
+    this.asked += 1;
+    return new Promise((resolve, reject) => (this.answer = { resolve, reject }));
+  };
+
+  allow(): void {
+    this.answer.resolve(fakeStream(this.track));
+  }
+
+  deny(): void {
+    this.answer.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  }
+}
+
+class FakeReader implements FrameReader {
+  /** What the next reads find: nothing until the test puts a code in view. */
+  inView: string | undefined;
+  broken = false;
+
+  async read(): Promise<string | undefined> {
+    if (this.broken) {
+      throw new Error('decoder crashed');
+    }
+    return this.inView;
+  }
+}
+
+class FakeDialog {
+  readonly dismissed: { data: unknown; role: string | undefined }[] = [];
+
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    this.dismissed.push({ data, role });
+    return true;
+  }
+}
+
+const realMediaDevices = Object.getOwnPropertyDescriptor(navigator, 'mediaDevices');
+
+function setup(options: { torch?: boolean; decoder?: 'ok' | 'fails' } = {}) {
+  const camera = new FakeCamera(options.torch);
+  const reader = new FakeReader();
+  const dialog = new FakeDialog();
+  Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: camera.getUserMedia }, configurable: true });
+  const decoder = {
+    load: () => (options.decoder === 'fails' ? Promise.reject(new Error('wasm missing')) : Promise.resolve(reader)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ fallbackLang: 'en' }),
+      { provide: IonModalToken, useValue: dialog },
+      { provide: BarcodeDecoder, useValue: decoder },
+    ],
+  });
+  const fixture = TestBed.createComponent(ScannerModalPage);
+  fixture.detectChanges();
+  return { fixture, page: fixture.componentInstance, camera, reader, dialog };
+}
+
+async function until(condition: () => boolean, timeoutMs = 1000): Promise<void> {
+  for (let i = 0; i < timeoutMs / 10 && !condition(); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('ScannerModalPage', () => {
+  beforeAll(() => {
+    // jsdom plays no video: pretend frames are there.
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+    vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(640);
+  });
+
+  afterAll(() => {
+    vi.restoreAllMocks();
+    if (realMediaDevices) {
+      Object.defineProperty(navigator, 'mediaDevices', realMediaDevices);
+    }
+  });
+
+  it('closes with the code it reads and releases the camera', async () => {
+    const { camera, reader, dialog } = setup();
+    camera.allow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(dialog.dismissed).toEqual([]);
+    reader.inView = '4006381333931';
+
+    await until(() => dialog.dismissed.length > 0);
+
+    expect(dialog.dismissed).toEqual([{ data: '4006381333931', role: 'scanned' }]);
+    expect(camera.track.stopped).toBe(true);
+  });
+
+  it('closes with nothing on cancel and releases the camera', async () => {
+    const { page, camera, dialog } = setup();
+    camera.allow();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    await page.cancel();
+
+    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
+    expect(camera.track.stopped).toBe(true);
+  });
+
+  it.each([
+    ['the camera is refused', { decoder: 'ok' as const }, (camera: FakeCamera) => camera.deny(), false],
+    ['the decoder cannot be loaded', { decoder: 'fails' as const }, (camera: FakeCamera) => camera.allow(), true],
+  ])('closes with nothing when %s', async (_case, options, answer, cameraWasOpened) => {
+    const { camera, dialog } = setup(options);
+    answer(camera);
+
+    await until(() => dialog.dismissed.length > 0);
+    // A camera that opens after the failure is released as well.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
+    expect(camera.track.stopped).toBe(cameraWasOpened);
+  });
+
+  it('closes with nothing when the decoder keeps failing on the frames', async () => {
+    const { camera, reader, dialog } = setup();
+    reader.broken = true;
+    camera.allow();
+
+    await until(() => dialog.dismissed.length > 0, 5000);
+
+    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
+    expect(camera.track.stopped).toBe(true);
+  }, 10_000);
+
+  it('releases a camera that is granted only after the user has cancelled', async () => {
+    const { page, camera, dialog } = setup();
+
+    await page.cancel();
+    camera.allow();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(dialog.dismissed).toHaveLength(1);
+    expect(camera.track.stopped).toBe(true);
+  });
+
+  it('releases the camera when the dialog is closed from outside', async () => {
+    const { fixture, camera } = setup();
+    camera.allow();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    fixture.destroy();
+
+    expect(camera.track.stopped).toBe(true);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('offers the torch when the camera has one (%s)', async (torch, offered) => {
+    const { fixture, page, camera } = setup({ torch });
+    camera.allow();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    fixture.detectChanges();
+
+    expect(page.torchAvailable()).toBe(offered);
+    expect(fixture.nativeElement.textContent.includes('labels.btn_torch')).toBe(offered);
+    if (offered) {
+      await page.toggleTorch();
+      expect(camera.track.constraints).toEqual([{ advanced: [{ torch: true }] }]);
+      expect(page.torchOn()).toBe(true);
+    }
+  });
+});
