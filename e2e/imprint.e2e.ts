@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Locator, Page, expect, test } from '@playwright/test';
 import { openApp, openMenu } from './support/app';
 
@@ -14,6 +15,15 @@ async function answerOutsidePages(context: BrowserContext): Promise<void> {
   await context.route(/^https:\/\/(www\.velmora\.de|en\.wikipedia\.org)\//, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title>' }),
   );
+}
+
+/** WCAG 2.1 A/AA rules, within what `scope` selects. */
+async function accessibilityViolations(page: Page, scope: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .include(scope)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`);
 }
 
 async function openInformation(page: Page, menuButton: string, entry: string): Promise<void> {
@@ -107,6 +117,18 @@ test.describe('in English', () => {
     expect(await openedAddress(page, context, privacy.getByRole('button', { name: 'Privacy Statement' }))).toBe(
       'https://www.velmora.de/en/privacy',
     );
+  });
+
+  test('the screen and its two dialogs pass the accessibility checks', async ({ page }) => {
+    expect(await accessibilityViolations(page, 'page-imprint')).toEqual([]);
+
+    for (const opener of ['Licenses', 'Privacy Statement']) {
+      await imprintScreen(page).getByRole('button', { name: opener }).click();
+      await expect(dialog(page).locator('ion-title')).toBeVisible();
+      expect(await accessibilityViolations(page, 'ion-modal')).toEqual([]);
+      await dialog(page).getByRole('button', { name: 'Back' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    }
   });
 });
 

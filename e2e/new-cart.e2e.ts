@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page, expect, test } from '@playwright/test';
 import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn, topScreen } from './support/app';
 import { DEMO, resetSandbox } from './support/sandbox';
@@ -20,6 +21,15 @@ async function choose(page: Page, row: RegExp, option: string): Promise<void> {
   await newCartScreen(page).getByRole('button', { name: row }).click();
   await picker(page).getByRole('radio', { name: option }).click();
   await expect(picker(page)).toHaveCount(0);
+}
+
+/** WCAG 2.1 A/AA rules, within what `scope` selects. */
+async function accessibilityViolations(page: Page, scope: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .include(scope)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`);
 }
 
 /** Leaves without "Next" and comes back through the home screen, which shows the cart store's cart. */
@@ -149,6 +159,22 @@ test.describe('in English', () => {
     await page.mouse.click(20, 800);
     await expect(popover).toHaveCount(0);
     await expect(newCartScreen(page).getByRole('switch', { name: 'Public' })).not.toBeChecked();
+  });
+
+  test('the screen, its pickers and the popover pass the accessibility checks', async ({ page }) => {
+    expect(await accessibilityViolations(page, 'page-new-cart')).toEqual([]);
+
+    for (const row of [/^Choose organization/, /^Choose supplier/]) {
+      await newCartScreen(page).getByRole('button', { name: row }).click();
+      await expect(picker(page).getByRole('radio').first()).toBeVisible();
+      expect(await accessibilityViolations(page, 'ion-modal')).toEqual([]);
+      await picker(page).getByRole('button', { name: 'Back' }).click();
+      await expect(picker(page)).toHaveCount(0);
+    }
+
+    await newCartScreen(page).getByRole('button', { name: 'About public carts' }).click();
+    await expect(page.getByRole('dialog', { name: 'About public carts' })).toBeVisible();
+    expect(await accessibilityViolations(page, 'ion-popover')).toEqual([]);
   });
 
   test('an organisation without suppliers leaves the supplier open and says so', async ({ page }) => {

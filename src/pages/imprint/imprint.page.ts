@@ -4,10 +4,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
   IonMenuButton,
   IonTitle,
   IonToolbar,
@@ -35,20 +31,7 @@ export function linksFor(urls: Readonly<WebLinks>, languageShort: string | undef
   selector: 'page-imprint',
   templateUrl: './imprint.page.html',
   styleUrl: './imprint.page.css',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
-    IonButton,
-    TranslatePipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, TranslatePipe],
 })
 export class ImprintPage implements ViewWillEnter {
   private readonly bus = inject(EventBus);

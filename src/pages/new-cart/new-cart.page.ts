@@ -148,7 +148,11 @@ export class NewCartPage implements ViewWillEnter {
       this.popovers.create({
         component: InformationPopoverPage,
         event,
-        htmlAttributes: { 'aria-label': String(this.translate.instant('labels.a11y_about_public_cart')) },
+        // Ionic marks the popover modal without giving it a role; a dialog with a name is what it is.
+        htmlAttributes: {
+          role: 'dialog',
+          'aria-label': String(this.translate.instant('labels.a11y_about_public_cart')),
+        },
       }),
     );
   }

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -64,7 +64,6 @@ export class LoginModalPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly dialog = inject(IonModalToken, { optional: true });
-  private readonly zone = inject(NgZone);
 
   login = { email: '', password: '' };
   selectedLanguage: Language = this.userData.user().preferredLanguage;
@@ -191,8 +190,7 @@ export class LoginModalPage implements OnDestroy {
   }
 
   runTimer(): void {
-    // Inside Angular's zone, so each second is shown even when the tick arrives from outside it.
-    this.retryTimer = setTimeout(() => this.zone.run(() => this.countDown()), 1000);
+    this.retryTimer = setTimeout(() => this.countDown(), 1000);
   }
 
   private countDown(): void {
