@@ -104,7 +104,9 @@ function sizeFindings(size: SizeReport): string[] {
       : `every lazy chunk within ${kB(LAZY_CHUNK_GOAL)} (largest ${kB(size.lazy.largest?.raw ?? 0)})`,
   );
   lines.push(`screens in the initial files: ${size.screensInInitial.join(', ') || 'none'}`);
-  lines.push(`scanner code in the initial files: ${size.scannerInInitial.length ? size.scannerInInitial.join(', ') : 'none'}`);
+  lines.push(
+    `scanner code in the initial files: ${size.scannerInInitial.length ? size.scannerInInitial.join(', ') : 'none'}`,
+  );
   lines.push(
     `largest parts of the initial files: ${size.initialByPackage
       .slice(0, 8)
@@ -131,26 +133,30 @@ async function main(): Promise<void> {
     },
   };
   const out: string[] = [];
+  const budgetLines: string[] = [];
 
   if (!opts.skipBuild) {
     process.stdout.write('building (sandbox configuration) …\n');
-    const sandboxBuild = buildApp(ROOT, 'sandbox', SANDBOX_BUILD);
-    if (!sandboxBuild.ok) {
-      process.stdout.write(`ng build --configuration sandbox failed; measuring its output anyway:\n${sandboxBuild.output}\n`);
-    }
+    const sandboxBuild = await buildApp(ROOT, 'sandbox', SANDBOX_BUILD);
+    results['sandboxBudgetErrors'] = sandboxBuild.budgetErrors;
     if (opts.only.has('size')) {
       process.stdout.write('building (production configuration) …\n');
-      const production = buildApp(ROOT, 'production', PRODUCTION_BUILD);
-      results['productionBuildPassed'] = production.ok;
-      if (!production.ok) {
-        process.stdout.write(`ng build (production) failed:\n${production.output}\n`);
-      }
+      const production = await buildApp(ROOT, 'production', PRODUCTION_BUILD);
+      results['productionBudgetErrors'] = production.budgetErrors;
+      budgetLines.push(
+        ...(production.budgetErrors.length
+          ? production.budgetErrors.map((line) => `ng build (production) would fail: ${line}`)
+          : ['ng build (production) passes its budgets']),
+        ...(sandboxBuild.budgetErrors.length
+          ? sandboxBuild.budgetErrors.map((line) => `ng build --configuration sandbox would fail: ${line}`)
+          : ['ng build --configuration sandbox passes its budgets']),
+      );
     }
   }
 
   if (opts.only.has('size')) {
     const size = measureBuild(join(ROOT, PRODUCTION_BUILD));
-    const findings = sizeFindings(size);
+    const findings = [...sizeFindings(size), ...budgetLines];
     results['size'] = { ...size, findings };
     out.push(sizeTable(size), '', ...findings.map((line) => `  ${line}`), '');
   }
@@ -192,7 +198,13 @@ async function main(): Promise<void> {
         process.stdout.write('cold start …\n');
         const runs: ColdRun[] = await repeat(opts.warmUp, opts.runs, () => coldStart(env));
         results['coldStart'] = runs;
-        rows.push(row('cold start, signed out', runs.map((r) => r.app), runs.map((r) => r.floor)));
+        rows.push(
+          row(
+            'cold start, signed out',
+            runs.map((r) => r.app),
+            runs.map((r) => r.floor),
+          ),
+        );
         const first = runs[0];
         details.push(
           `cold start: catalogue requests per start ${[...new Set(runs.map((r) => r.catalogueRequests))].join('/')}` +
@@ -206,7 +218,12 @@ async function main(): Promise<void> {
         const runs: SignInRun[] = await repeat(opts.warmUp, opts.runs, (index) => signIn(env, index));
         results['signIn'] = runs;
         rows.push(
-          row(`sign-in, 8 organisations, +${LATENCY_MS} ms`, runs.map((r) => r.app), runs.map((r) => r.floor), `≤ ${SIGN_IN_GOAL}`),
+          row(
+            `sign-in, 8 organisations, +${LATENCY_MS} ms`,
+            runs.map((r) => r.app),
+            runs.map((r) => r.floor),
+            `≤ ${SIGN_IN_GOAL}`,
+          ),
         );
         details.push(
           `sign-in: tap → first request ${medianOf(runs.map((r) => r.tapToFirstRequest)).toFixed(0)} ms, tap → last answer ${medianOf(runs.map((r) => r.tapToLastAnswer)).toFixed(0)} ms, last answer → screen ${medianOf(runs.map((r) => r.lastAnswerToScreen)).toFixed(0)} ms, ${runs[0].requests} requests`,
@@ -216,7 +233,13 @@ async function main(): Promise<void> {
         process.stdout.write('resumed start …\n');
         const runs: ResumedRun[] = await repeat(opts.warmUp, opts.runs, () => resumedStart(env));
         results['resumedStart'] = runs;
-        rows.push(row(`resumed start, +${LATENCY_MS} ms, from navigation`, runs.map((r) => r.app), runs.map((r) => r.floor)));
+        rows.push(
+          row(
+            `resumed start, +${LATENCY_MS} ms, from navigation`,
+            runs.map((r) => r.app),
+            runs.map((r) => r.floor),
+          ),
+        );
         rows.push(
           row(
             '  the same, from the first request',
@@ -232,12 +255,37 @@ async function main(): Promise<void> {
         process.stdout.write(`long cart (${CART_ARTICLES} articles) …\n`);
         const runs: LongCartRun[] = await repeat(opts.warmUp, opts.runs, (index) => longCart(env, index));
         results['longCart'] = runs;
-        rows.push(row(`check cart ${CART_ARTICLES}: tap → last row laid out`, runs.map((r) => r.openCheck)));
-        rows.push(row('  one plus tap → number in the DOM', runs.map((r) => r.plusToDom), undefined, `≤ ${FRAME_MS} ms`));
+        rows.push(
+          row(
+            `check cart ${CART_ARTICLES}: tap → last row laid out`,
+            runs.map((r) => r.openCheck),
+          ),
+        );
+        rows.push(
+          row(
+            '  one plus tap → number in the DOM',
+            runs.map((r) => r.plusToDom),
+            undefined,
+            `≤ ${FRAME_MS} ms`,
+          ),
+        );
         const painted = runs.map((r) => r.plusToPaint ?? Number.NaN);
         const under = painted.filter((value) => Number.isNaN(value)).length;
-        rows.push(row(`  one plus tap → next paint (${under} of ${runs.length} under 16)`, painted, undefined, `≤ ${FRAME_MS} ms`));
-        rows.push(row(`send ${CART_ARTICLES} → confirmation, +${LATENCY_MS} ms`, runs.map((r) => r.send), runs.map((r) => r.sendFloor)));
+        rows.push(
+          row(
+            `  one plus tap → next paint (${under} of ${runs.length} under 16)`,
+            painted,
+            undefined,
+            `≤ ${FRAME_MS} ms`,
+          ),
+        );
+        rows.push(
+          row(
+            `send ${CART_ARTICLES} → confirmation, +${LATENCY_MS} ms`,
+            runs.map((r) => r.send),
+            runs.map((r) => r.sendFloor),
+          ),
+        );
         const heap = summarize(runs.map((r) => r.heapFilled));
         const heapCheck = summarize(runs.map((r) => r.heapChecking));
         details.push(
@@ -269,4 +317,3 @@ main().catch((error: unknown) => {
   process.stderr.write(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   process.exit(1);
 });
-

@@ -135,7 +135,9 @@ test('a cart goes from sign-in to the service, and the next one starts fresh', a
   await checkCart.getByRole('button', { name: 'Send off cart' }).click();
 
   const confirmation = page.locator('page-cart-confirmation');
-  await expect(confirmation.getByRole('heading', { name: 'Your shopping cart was sent successfully to Trovex' })).toBeVisible();
+  await expect(
+    confirmation.getByRole('heading', { name: 'Your shopping cart was sent successfully to Trovex' }),
+  ).toBeVisible();
   await expect(confirmation.getByRole('button', { name: 'Back' })).toHaveCount(0);
 
   expect(await receivedBaskets(request)).toEqual([
@@ -169,4 +171,33 @@ test('a cart goes from sign-in to the service, and the next one starts fresh', a
   await addArticle.getByRole('button', { name: 'Check shopping cart' }).click();
   await expect(page.getByText('At least one article must be added to the shopping cart')).toBeVisible();
   await expect(page.locator('page-check-cart')).toHaveCount(0);
+});
+
+test('the public toggle of the check screen is the cart flag the new cart screen shows too', async ({ page }) => {
+  await openApp(page);
+  await signIn(page);
+  const newCart = page.locator('page-new-cart');
+  await newCart.getByRole('button', { name: 'Next' }).click();
+  const addArticle = page.locator('page-add-article');
+  await input(addArticle, 'Enter or scan EAN').fill(TYPED_EAN);
+  await addArticle.getByRole('button', { name: 'Add article to cart' }).click();
+  await addArticle.getByRole('button', { name: 'Check shopping cart' }).click();
+  const checkCart = page.locator('page-check-cart');
+  const toggle = checkCart.getByRole('switch', { name: 'Public' });
+  await expect(toggle).not.toBeChecked();
+
+  await checkCart.getByRole('button', { name: 'About public carts' }).click();
+  const popover = page.locator('ion-popover');
+  await expect(popover.getByText(/Shopping carts can be saved as “public”/)).toBeVisible();
+  await page.mouse.click(10, 420);
+  await expect(popover).toHaveCount(0);
+
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  await checkCart.getByRole('button', { name: 'Back' }).click();
+  await expect(checkCart).toHaveCount(0);
+  await addArticle.getByRole('button', { name: 'Back' }).click();
+  await expect(addArticle).toHaveCount(0);
+
+  await expect(newCart.getByRole('switch', { name: 'Public' })).toBeChecked();
 });

@@ -53,7 +53,16 @@ test.describe('side menu', () => {
   test('signed out it offers information, contact and login, with login highlighted', async ({ page }) => {
     const menu = await openMenu(page);
     await expect(titleOf(menu)).toHaveText('Login');
-    await expect(menu.getByRole('button')).toHaveText(['Information', 'Contact Velmora', 'Login']);
+    await expect(menu.getByRole('list')).toMatchAriaSnapshot(`
+      - list:
+        - /children: equal
+        - listitem:
+          - button "Information"
+        - listitem:
+          - button "Contact Velmora"
+        - listitem:
+          - button "Login"
+    `);
     await expect(menuEntry(menu, 'Login')).toHaveClass(/ion-color-primary/);
     await expect(menuEntry(menu, 'Information')).not.toHaveClass(/ion-color-primary/);
     await expect(menuEntry(menu, 'Contact')).not.toHaveClass(/ion-color-primary/);
@@ -63,7 +72,18 @@ test.describe('side menu', () => {
     await signIn(page);
     const menu = await openMenu(page);
     await expect(titleOf(menu)).toHaveText(DEMO.email);
-    await expect(menu.getByRole('button')).toHaveText(['New Cart', 'Information', 'Contact Velmora', 'Logout']);
+    await expect(menu.getByRole('list')).toMatchAriaSnapshot(`
+      - list:
+        - /children: equal
+        - listitem:
+          - button "New Cart"
+        - listitem:
+          - button "Information"
+        - listitem:
+          - button "Contact Velmora"
+        - listitem:
+          - button "Logout"
+    `);
     await expect(menuEntry(menu, 'New Cart')).toHaveClass(/ion-color-primary/);
     await expect(menuEntry(menu, 'Contact')).not.toHaveClass(/ion-color-primary/);
   });
@@ -173,7 +193,16 @@ test.describe('logout', () => {
       await expect(homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true })).toBeVisible();
       const menu = await openMenu(page, 'Menü öffnen');
       await expect(titleOf(menu)).toHaveText('Anmelden');
-      await expect(menu.getByRole('button')).toHaveText(['Informationen', 'Kontakt Velmora', 'Anmelden']);
+      await expect(menu.getByRole('list')).toMatchAriaSnapshot(`
+        - list:
+          - /children: equal
+          - listitem:
+            - button "Informationen"
+          - listitem:
+            - button "Kontakt Velmora"
+          - listitem:
+            - button "Anmelden"
+      `);
     });
   });
 
@@ -223,7 +252,9 @@ test.describe('logout', () => {
       await signIn(page);
       await cartName(page).fill('Old cart');
       await topScreen(page).getByRole('button', { name: 'Next' }).click();
+      await expect(titleOf(topScreen(page))).toHaveText('Add article to cart');
       await chooseFromMenu(page, 'Logout');
+      await expect(stackedScreens(page)).toHaveCount(1);
       await page.clock.fastForward(2000);
       await signIn(page);
       await expect(cartName(page)).toHaveValue(DEFAULT_CART_NAME);
@@ -259,5 +290,25 @@ test.describe("the phone's back button", () => {
     await pressHardwareBack(page);
     await expect(stackedScreens(page)).toHaveCount(1);
     await expect(homeScreen(page).getByRole('button', { name: 'New Cart' })).toBeVisible();
+  });
+
+  test('on the send confirmation screen leads to the new cart screen with the next cart', async ({ page }) => {
+    await signIn(page);
+    await cartName(page).fill('Sent with the back button');
+    await topScreen(page).getByRole('button', { name: 'Next' }).click();
+    const addArticle = page.locator('page-add-article');
+    await expect(titleOf(topScreen(page))).toHaveText('Add article to cart');
+    await addArticle.getByRole('textbox', { name: 'Enter or scan EAN' }).fill('4006381333931');
+    await addArticle.getByRole('button', { name: 'Add article to cart' }).click();
+    await addArticle.getByRole('button', { name: 'Check shopping cart' }).click();
+    await page.locator('page-check-cart').getByRole('button', { name: 'Send off cart' }).click();
+    await expect(page.locator('page-cart-confirmation')).toBeVisible();
+    await expect(stackedScreens(page)).toHaveCount(5);
+
+    await pressHardwareBack(page);
+
+    await expect(stackedScreens(page)).toHaveCount(2);
+    await expect(titleOf(topScreen(page))).toHaveText('New Cart');
+    await expect(cartName(page)).toHaveValue(DEFAULT_CART_NAME);
   });
 });

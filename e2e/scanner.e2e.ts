@@ -112,9 +112,9 @@ test.describe('with a code in front of the camera', () => {
     expect(await cameraUse(page)).toEqual({ opened: 1, live: 0, refused: 0 });
     const wasm = fetched.filter((url) => url.endsWith('.wasm'));
     expect(wasm).toEqual(['http://localhost:8100/assets/zxing/zxing_reader.wasm']);
-    expect(fetched.filter((url) => !url.startsWith('http://localhost:8100/') && !url.startsWith('http://127.0.0.1:'))).toEqual(
-      [],
-    );
+    expect(
+      fetched.filter((url) => !url.startsWith('http://localhost:8100/') && !url.startsWith('http://127.0.0.1:')),
+    ).toEqual([]);
   });
 
   test('scanning while a product number is typed leaves the EAN empty', async ({ page }) => {

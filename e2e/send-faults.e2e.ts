@@ -52,7 +52,12 @@ interface Texts {
   check: string;
 }
 
-const ENGLISH: Texts = { next: 'Next', ean: 'Enter or scan EAN', add: 'Add article to cart', check: 'Check shopping cart' };
+const ENGLISH: Texts = {
+  next: 'Next',
+  ean: 'Enter or scan EAN',
+  add: 'Add article to cart',
+  check: 'Check shopping cart',
+};
 const GERMAN: Texts = {
   next: 'Weiter',
   ean: 'EAN eingeben oder scannen',

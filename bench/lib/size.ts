@@ -110,7 +110,8 @@ export function screensIn(metafile: Metafile, outputs: readonly string[]): strin
   const screens = new Set<string>();
   for (const file of outputs) {
     for (const input of Object.keys(metafile.outputs[file]?.inputs ?? {})) {
-      const page = /^src\/(pages\/.+)\/[^/]+\.page\.ts$/.exec(input) ?? /^src\/(platform\/web-scanner)\/.+\.ts$/.exec(input);
+      const page =
+        /^src\/(pages\/.+)\/[^/]+\.page\.ts$/.exec(input) ?? /^src\/(platform\/web-scanner)\/.+\.ts$/.exec(input);
       if (page) {
         screens.add(page[1]);
       }

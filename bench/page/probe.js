@@ -17,7 +17,8 @@
   const splashGone = () => !document.getElementById('app-splash');
 
   const claimShown = () =>
-    splashGone() && [...document.querySelectorAll('.home-claim')].some((el) => text(el) === config.texts.claim && shown(el));
+    splashGone() &&
+    [...document.querySelectorAll('.home-claim')].some((el) => text(el) === config.texts.claim && shown(el));
 
   const topPage = (tag) => {
     const page = document.querySelector(`ion-nav > ${tag}`);

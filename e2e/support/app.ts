@@ -38,8 +38,10 @@ export function sideMenu(page: Page): Locator {
 export async function openMenu(page: Page, buttonName = 'Open menu'): Promise<Locator> {
   await topScreen(page).getByRole('button', { name: buttonName }).click();
   const menu = sideMenu(page);
-  await expect(menu).toHaveClass(/show-menu/);
-  await expect(menu.locator('ion-content')).toBeVisible();
+  // Open only once its animation has ended; until then the menu ignores a request to close.
+  await expect
+    .poll(() => menu.evaluate((element) => (element as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
   return menu;
 }
 

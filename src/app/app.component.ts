@@ -239,7 +239,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (top && top.component === (await loadCartConfirmationPage())) {
       const confirmation = top.instance as { NewChart?: () => unknown } | undefined;
       if (confirmation?.NewChart) {
-        confirmation.NewChart();
+        // Awaited, so Ionic holds further presses until the screens are popped.
+        await confirmation.NewChart();
       } else {
         // Where its "New Cart" button leads: the new cart screen, three places below.
         await this.navigation.popTo((await this.navigation.length()) - 4);

@@ -37,6 +37,13 @@ import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 
+declare global {
+  // Chromium 120+ (older engines ignore it): widens a scroll container's clip, so rows are built before they scroll in.
+  interface IntersectionObserverInit {
+    scrollMargin?: string;
+  }
+}
+
 export const SEND_ERROR_NOTICE_MS = 2000;
 
 /** The fixed row labels: they read the same in both UI languages. */
@@ -96,7 +103,14 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
   private sending = false;
 
   constructor() {
-    addIcons({ arrowBack, arrowDownCircleOutline, informationCircleOutline, removeCircleOutline, addCircleOutline, trash });
+    addIcons({
+      arrowBack,
+      arrowDownCircleOutline,
+      informationCircleOutline,
+      removeCircleOutline,
+      addCircleOutline,
+      trash,
+    });
     this.cart = this.cartProvider.cart();
   }
 

@@ -79,7 +79,10 @@ function setup(options: { torch?: boolean; decoder?: 'ok' | 'fails' } = {}) {
   const camera = new FakeCamera(options.torch);
   const reader = new FakeReader();
   const dialog = new FakeDialog();
-  Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia: camera.getUserMedia }, configurable: true });
+  Object.defineProperty(navigator, 'mediaDevices', {
+    value: { getUserMedia: camera.getUserMedia },
+    configurable: true,
+  });
   const decoder = {
     load: () => (options.decoder === 'fails' ? Promise.reject(new Error('wasm missing')) : Promise.resolve(reader)),
   };

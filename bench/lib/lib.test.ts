@@ -1,0 +1,123 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { eanCodes } from '../scenarios/long-cart';
+import { budgetSentences, softened } from './build';
+import { rawBudgetFor } from './report';
+import { filesNamedInIndex, initialScripts, type Metafile } from './size';
+import { route } from './static-server';
+import { median, pairedRatios, summarize } from './stats';
+
+describe('medians and ratios', () => {
+  it('takes the middle of an odd count and the mean of the two middles of an even one, unsorted input', () => {
+    expect(median([9, 1, 5])).toBe(5);
+    expect(median([8, 2, 4, 6])).toBe(5);
+    expect(summarize([30, 10, Number.NaN, 20])).toEqual({ median: 20, min: 10, max: 30, n: 3 });
+  });
+
+  it('pairs runs by position and refuses runs that do not pair up', () => {
+    expect(pairedRatios([200, 300], [100, 100])).toEqual([2, 3]);
+    expect(() => pairedRatios([1, 2], [1])).toThrow(/Unpaired/);
+  });
+});
+
+describe('initial files of a build', () => {
+  const html =
+    '<link rel="stylesheet" href="styles-A.css" media="print" onload="this.media=\'all\'">' +
+    '<link rel="modulepreload" href="chunk-P.js"><link rel="icon" href="favicon.ico">' +
+    '<script src="polyfills-B.js" type="module"></script><script src="main-C.js" type="module"></script>' +
+    '<script src="https://cdn.example/x.js"></script>';
+
+  it('reads module scripts, module preloads and style sheets from index.html, nothing else', () => {
+    expect(filesNamedInIndex(html)).toEqual({
+      scripts: ['chunk-P.js', 'polyfills-B.js', 'main-C.js'],
+      styles: ['styles-A.css'],
+    });
+  });
+
+  it('follows static imports, not lazy ones', () => {
+    const metafile: Metafile = {
+      outputs: {
+        'main-C.js': {
+          bytes: 1,
+          imports: [
+            { path: 'chunk-S.js', kind: 'import-statement' },
+            { path: 'chunk-L.js', kind: 'dynamic-import' },
+          ],
+        },
+        'chunk-S.js': { bytes: 1, imports: [{ path: 'chunk-T.js', kind: 'import-statement' }] },
+        'chunk-T.js': { bytes: 1 },
+        'chunk-L.js': { bytes: 1, imports: [{ path: 'chunk-M.js', kind: 'import-statement' }] },
+        'chunk-M.js': { bytes: 1 },
+      },
+    };
+    expect(initialScripts(metafile, ['main-C.js']).sort()).toEqual(['chunk-S.js', 'chunk-T.js', 'main-C.js']);
+  });
+
+  it('turns the brotli goal into raw bytes through the measured ratio, rounded down to whole kB', () => {
+    expect(rawBudgetFor(200_000, 4.51)).toBe(902_000);
+  });
+});
+
+describe('budgets for a measurement build', () => {
+  it('makes error limits warnings and drops warning-only budgets', () => {
+    expect(
+      softened([
+        { type: 'initial', maximumWarning: '850kB', maximumError: '900kB' },
+        { type: 'anyComponentStyle', maximumWarning: '4kB' },
+      ]),
+    ).toEqual([{ type: 'initial', maximumWarning: '900kB' }]);
+  });
+
+  it('keeps the budget sentence of a coloured builder warning', () => {
+    const warning =
+      '\u001b[33m▲ \u001b[43;33m[\u001b[43;30mWARNING\u001b[43;33m]\u001b[0m \u001b[1mbundle initial exceeded maximum budget. Budget 900.00 kB was not met by 98.12 kB with a total of 998.12 kB.\u001b[0m\n\n';
+    expect(budgetSentences(warning)).toEqual([
+      'bundle initial exceeded maximum budget. Budget 900.00 kB was not met by 98.12 kB with a total of 998.12 kB.',
+    ]);
+    expect(budgetSentences('some other warning')).toEqual([]);
+  });
+});
+
+describe('static routes', () => {
+  const root = mkdtempSync(join(tmpdir(), 'bench-static-'));
+  const app = join(root, 'app');
+  const floor = join(root, 'floor');
+  mkdirSync(join(app, 'assets'), { recursive: true });
+  mkdirSync(floor);
+  writeFileSync(join(app, 'index.html'), 'app');
+  writeFileSync(join(app, 'assets', 'en.json'), '{}');
+  writeFileSync(join(floor, 'cold.html'), 'floor');
+  writeFileSync(join(root, 'secret.txt'), 'no');
+  const mounts = [
+    { prefix: '/__floor/', folder: floor },
+    { prefix: '/', folder: app, spaFallback: true },
+  ];
+
+  it('serves files, and index.html for screen paths without an extension', async () => {
+    expect(await route(mounts, '/assets/en.json?v=1')).toBe(join(app, 'assets', 'en.json'));
+    expect(await route(mounts, '/')).toBe(join(app, 'index.html'));
+    expect(await route(mounts, '/some/screen')).toBe(join(app, 'index.html'));
+    expect(await route(mounts, '/__floor/cold.html')).toBe(join(floor, 'cold.html'));
+  });
+
+  it('answers 404 for missing files with an extension and for paths out of the folder', async () => {
+    expect(await route(mounts, '/missing-chunk.js')).toBeUndefined();
+    expect(await route(mounts, '/__floor/other.html')).toBeUndefined();
+    expect(await route(mounts, '/../secret.txt')).toBeUndefined();
+    expect(await route(mounts, '/%2e%2e/secret.txt')).toBeUndefined();
+  });
+});
+
+describe('cart codes', () => {
+  it('are distinct EAN-13 codes whose check digit verifies', () => {
+    const codes = eanCodes(500);
+    expect(new Set(codes).size).toBe(500);
+    for (const code of [codes[0], codes[137], codes[499]]) {
+      expect(code).toMatch(/^\d{13}$/);
+      const sum = [...code].reduce((total, digit, index) => total + Number(digit) * (index % 2 ? 3 : 1), 0);
+      expect(sum % 10).toBe(0);
+    }
+  });
+});

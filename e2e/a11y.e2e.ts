@@ -1,0 +1,180 @@
+import { Locator, Page, expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { blockingViolations, settle } from './support/a11y';
+import { fakeCameraLaunch } from './support/camera';
+import { emailInput, homeScreen, loginDialog, openApp, openMenu, passwordInput, topScreen } from './support/app';
+import { DEMO, resetSandbox } from './support/sandbox';
+
+type Catalogue = Record<'messages' | 'labels', Record<string, string>>;
+
+function catalogue(short: string): Catalogue {
+  return JSON.parse(readFileSync(join(__dirname, '..', 'public', 'assets', 'i18n', `${short}.json`), 'utf8'));
+}
+
+const LANGUAGES = [
+  { name: 'English', locale: 'en-US', short: 'en' },
+  { name: 'German', locale: 'de-DE', short: 'de' },
+] as const;
+
+const TYPED_EAN = '4006381333931';
+
+function overlay(page: Page, selector: 'ion-modal' | 'ion-popover' | 'ion-alert' | 'ion-toast'): Locator {
+  return page.locator(selector);
+}
+
+/** Closes the popover with a tap beside it, as a user does. */
+async function tapBeside(page: Page): Promise<void> {
+  await settle(page);
+  await page.mouse.click(20, 800);
+  await expect(overlay(page, 'ion-popover')).toHaveCount(0);
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request);
+});
+
+for (const language of LANGUAGES) {
+  test.describe(`in ${language.name}`, () => {
+    // A blank wall in front of the camera keeps the scanner open long enough to be checked.
+    test.use({ locale: language.locale, permissions: ['camera'], launchOptions: fakeCameraLaunch() });
+
+    test('every screen and dialog, signed out and signed in, is free of serious WCAG violations', async ({ page }) => {
+      const { labels, messages } = catalogue(language.short);
+
+      /** Scans the page as it is; a finding is reported and the journey goes on, so one run shows them all. */
+      const check = async (stop: string): Promise<void> => {
+        await test.step(`axe: ${stop}`, async () => {
+          const found = await blockingViolations(page);
+          expect.soft(found, `${stop} (${language.name}):\n  ${found.join('\n  ')}`).toEqual([]);
+        });
+      };
+      const documentLanguage = () => page.locator('html').getAttribute('lang');
+      const menuEntry = async (name: string): Promise<void> => {
+        const menu = await openMenu(page, labels['a11y_open_menu']);
+        await menu.getByRole('button', { name, exact: true }).click();
+        await expect(menu).not.toHaveClass(/show-menu/);
+      };
+      const imprint = page.locator('page-imprint');
+      const checkInformation = async (signedIn: string): Promise<void> => {
+        await expect(imprint).toBeVisible();
+        await check(`information screen, ${signedIn}`);
+        for (const opener of ['btn_licenses', 'btn_privacy_statement']) {
+          await imprint.getByRole('button', { name: labels[opener], exact: true }).click();
+          await expect(overlay(page, 'ion-modal').locator('ion-title')).toBeVisible();
+          await check(`${labels[opener]} dialog, ${signedIn}`);
+          await overlay(page, 'ion-modal').getByRole('button', { name: labels['a11y_back'] }).click();
+          await expect(overlay(page, 'ion-modal')).toHaveCount(0);
+        }
+      };
+
+      // Signed out: home, menu, information and its dialogs, login dialog and language picker.
+      await openApp(page);
+      await expect(homeScreen(page).getByRole('button', { name: labels['btn_login'], exact: true })).toBeVisible();
+      await check('home, signed out');
+      expect.soft(await documentLanguage(), 'language of the document, signed out').toBe(language.short);
+
+      await openMenu(page, labels['a11y_open_menu']);
+      await check('side menu, signed out');
+      await page.locator('ion-menu').getByRole('button', { name: labels['menu_information'], exact: true }).click();
+      await checkInformation('signed out');
+
+      await menuEntry(labels['menu_login']);
+      const login = loginDialog(page);
+      await expect(login).toBeVisible();
+      await check('login dialog');
+      await emailInput(login, labels['input_email_placeholder']).fill(DEMO.email);
+      await passwordInput(login, labels['input_password_placeholder']).fill('not the password');
+      await login.getByRole('button', { name: labels['btn_login'], exact: true }).click();
+      await expect(login.getByText(messages['error_credentials'])).toBeVisible();
+      await check('login dialog with its error');
+
+      await login.getByRole('button', { name: new RegExp(`^${labels['a11y_choose_language']}`) }).click();
+      await expect(page.locator('ion-modal page-language-modal')).toBeVisible();
+      await check('language picker');
+      await page.locator('page-language-modal').getByRole('button', { name: labels['a11y_back'] }).click();
+      await expect(page.locator('page-language-modal')).toHaveCount(0);
+
+      // Signed in: the new cart screen and what opens from it.
+      await passwordInput(login, labels['input_password_placeholder']).fill(DEMO.password);
+      await login.getByRole('button', { name: labels['btn_login'], exact: true }).click();
+      await expect(login).toHaveCount(0);
+      const newCart = page.locator('page-new-cart');
+      await expect(newCart).toBeVisible();
+      await check('new cart screen');
+      expect.soft(await documentLanguage(), 'language of the document, signed in').toBe(language.short);
+
+      for (const row of ['a11y_choose_organization', 'a11y_choose_supplier']) {
+        await newCart.getByRole('button', { name: new RegExp(`^${labels[row]}`) }).click();
+        await expect(overlay(page, 'ion-modal').getByRole('radio').first()).toBeVisible();
+        await check(`${labels[row]} picker`);
+        await overlay(page, 'ion-modal').getByRole('button', { name: labels['a11y_back'] }).click();
+        await expect(overlay(page, 'ion-modal')).toHaveCount(0);
+      }
+
+      await newCart.getByRole('button', { name: labels['a11y_about_public_cart'] }).click();
+      await expect(page.getByRole('dialog', { name: labels['a11y_about_public_cart'] })).toBeVisible();
+      await check('public-cart popover on the new cart screen');
+      await tapBeside(page);
+
+      await openMenu(page, labels['a11y_open_menu']);
+      await check('side menu, signed in');
+      await page.locator('ion-menu').getByRole('button', { name: labels['menu_new_cart'], exact: true }).click();
+      await expect(overlay(page, 'ion-alert')).toContainText(messages['prompt_discard_cart']);
+      await check('discard prompt');
+      await overlay(page, 'ion-alert').getByRole('button', { name: labels['btn_decline_discard_cart'] }).click();
+      await expect(overlay(page, 'ion-alert')).toHaveCount(0);
+
+      // Articles: the screen, its notice, the scanner.
+      await newCart.getByRole('button', { name: labels['btn_next'], exact: true }).click();
+      const addArticle = page.locator('page-add-article');
+      await expect(topScreen(page)).toHaveText(new RegExp(labels['input_ean_label']));
+      await check('add article screen');
+
+      await addArticle.getByRole('textbox', { name: labels['input_ean_label'] }).fill(TYPED_EAN);
+      await addArticle.getByRole('button', { name: labels['btn_add_article'], exact: true }).click();
+      await expect(overlay(page, 'ion-toast')).toContainText(messages['notify_article_added']);
+      await check('add article screen with its notice');
+      await expect(overlay(page, 'ion-toast')).toHaveCount(0);
+
+      await addArticle.getByRole('button', { name: labels['a11y_scan_barcode'] }).click();
+      const scanner = page.locator('ion-modal page-scanner-modal');
+      await expect(scanner).toBeVisible();
+      await expect
+        .poll(() => scanner.locator('video').evaluate((video: HTMLVideoElement) => video.readyState))
+        .toBeGreaterThanOrEqual(2);
+      await check('scanner dialog');
+      await scanner.getByRole('button', { name: labels['btn_cancel'], exact: true }).click();
+      await expect(scanner).toHaveCount(0);
+
+      // Check and send.
+      await addArticle.getByRole('button', { name: labels['btn_check_cart'], exact: true }).click();
+      const checkCart = page.locator('page-check-cart');
+      await expect(checkCart.locator('ion-item-sliding')).toHaveCount(1);
+      await check('check cart screen');
+      await checkCart.getByRole('button', { name: labels['a11y_about_public_cart'] }).click();
+      await expect(page.getByRole('dialog', { name: labels['a11y_about_public_cart'] })).toBeVisible();
+      await check('public-cart popover on the check cart screen');
+      await tapBeside(page);
+
+      await checkCart.getByRole('button', { name: labels['btn_send_cart'], exact: true }).click();
+      const confirmation = page.locator('page-cart-confirmation');
+      await expect(confirmation.getByRole('heading', { name: messages['notify_successful_submission'] })).toBeVisible();
+      await check('send confirmation');
+
+      // Home and information, signed in; then logout.
+      await confirmation.getByRole('button', { name: labels['btn_new_cart'], exact: true }).click();
+      await expect(confirmation).toHaveCount(0);
+      await newCart.getByRole('button', { name: labels['a11y_back'] }).click();
+      await expect(homeScreen(page).getByRole('button', { name: labels['btn_new_cart'], exact: true })).toBeVisible();
+      await check('home, signed in');
+
+      await menuEntry(labels['menu_information']);
+      await checkInformation('signed in');
+
+      await menuEntry(labels['menu_logout']);
+      await expect(homeScreen(page).getByRole('button', { name: labels['btn_login'], exact: true })).toBeVisible();
+      expect.soft(await documentLanguage(), 'language of the document, after logout').toBe(language.short);
+    });
+  });
+}

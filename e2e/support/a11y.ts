@@ -1,0 +1,41 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+
+/** The rule sets the app is held to: WCAG 2.0 and 2.1, levels A and AA. */
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** Impacts that block a release; minor and moderate findings are left to review. */
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Waits until every finite animation has ended (Ionic's page and overlay transitions run as Web Animations,
+ * some inside shadow roots) and two frames have been painted; spinners and other endless ones are ignored.
+ * A scan in mid-transition would measure half-faded colours.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .every((animation) => animation.playState !== 'running' && animation.playState !== 'pending'),
+    undefined,
+    { polling: 50 },
+  );
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** The serious and critical WCAG violations on the whole page as it is now, one readable line per element. */
+export async function blockingViolations(page: Page): Promise<string[]> {
+  await settle(page);
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  return violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id} [${violation.impact}] ${node.target.join(' ')}\n    ${node.html.slice(0, 300)}`,
+      ),
+    );
+}
