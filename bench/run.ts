@@ -263,6 +263,12 @@ async function main(): Promise<void> {
         );
         rows.push(
           row(
+            "  tap → first row's buttons shown",
+            runs.map((r) => r.openCheckFirstRow),
+          ),
+        );
+        rows.push(
+          row(
             '  one plus tap → number in the DOM',
             runs.map((r) => r.plusToDom),
             undefined,

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { blockingViolations, settle } from './support/a11y';
 import { fakeCameraLaunch } from './support/camera';
+import { holdLiveReload } from './support/dev-server';
 import { emailInput, homeScreen, loginDialog, openApp, openMenu, passwordInput, topScreen } from './support/app';
 import { DEMO, resetSandbox } from './support/sandbox';
 
@@ -30,14 +31,17 @@ async function tapBeside(page: Page): Promise<void> {
   await expect(overlay(page, 'ion-popover')).toHaveCount(0);
 }
 
-test.beforeEach(async ({ request }) => {
+// A blank wall in front of the camera keeps the scanner open long enough to be checked.
+test.use({ permissions: ['camera'], launchOptions: fakeCameraLaunch() });
+
+test.beforeEach(async ({ page, request }) => {
   await resetSandbox(request);
+  await holdLiveReload(page);
 });
 
 for (const language of LANGUAGES) {
   test.describe(`in ${language.name}`, () => {
-    // A blank wall in front of the camera keeps the scanner open long enough to be checked.
-    test.use({ locale: language.locale, permissions: ['camera'], launchOptions: fakeCameraLaunch() });
+    test.use({ locale: language.locale });
 
     test('every screen and dialog, signed out and signed in, is free of serious WCAG violations', async ({ page }) => {
       const { labels, messages } = catalogue(language.short);

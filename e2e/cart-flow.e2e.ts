@@ -189,8 +189,11 @@ test('the public toggle of the check screen is the cart flag the new cart screen
   await checkCart.getByRole('button', { name: 'About public carts' }).click();
   const popover = page.locator('ion-popover');
   await expect(popover.getByText(/Shopping carts can be saved as “public”/)).toBeVisible();
-  await page.mouse.click(10, 420);
-  await expect(popover).toHaveCount(0);
+  // A tap beside it closes it, once it has finished opening.
+  await expect(async () => {
+    await page.mouse.click(20, 800);
+    await expect(popover).toHaveCount(0, { timeout: 500 });
+  }).toPass();
 
   await toggle.click();
   await expect(toggle).toBeChecked();

@@ -37,13 +37,20 @@
       return !!page && text(page.querySelector('ion-title')) === config.texts.newCart;
     },
     addArticle: () => !!topPage('page-add-article'),
+    // Rows may be built lazily (a light placeholder until they near the screen): a row counts once its code
+    // is laid out, whichever of the two it is.
     checkCart: (expectedRows) => {
       const page = topPage('page-check-cart');
       if (!page) {
         return false;
       }
-      const rows = page.querySelectorAll('.cart-row');
-      return rows.length === expectedRows && rows[rows.length - 1].getBoundingClientRect().height > 0;
+      const codes = page.querySelectorAll('.cart-rows .row-code');
+      const last = codes[codes.length - 1];
+      return codes.length === expectedRows && text(last) !== '' && last.getBoundingClientRect().height > 0;
+    },
+    checkCartFirstRow: () => {
+      const row = topPage('page-check-cart')?.querySelector('.cart-row');
+      return !!row && [...row.querySelectorAll('ion-button')].some((button) => shown(button));
     },
     confirmation: () => {
       const page = topPage('page-cart-confirmation');

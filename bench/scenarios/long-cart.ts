@@ -7,6 +7,8 @@ export const CART_ARTICLES = 500;
 export interface LongCartRun {
   /** Tap "Check shopping cart" → the last of the rows laid out. */
   openCheck: number;
+  /** The same tap → the first row's buttons shown. */
+  openCheckFirstRow: number;
   /** Tap "One more" on the first row → its number changed in the DOM. */
   plusToDom: number;
   /** The same tap → next paint (Event Timing); undefined when under the 16 ms the browser reports from. */
@@ -67,8 +69,10 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
 
     await bench.setSlowdown(CPU_SLOWDOWN);
     await arm(page, 'check', 'checkCart', CART_ARTICLES);
+    await arm(page, 'checkFirst', 'checkCartFirstRow');
     await page.locator('ion-nav > page-add-article ion-button.check-cart').click();
     const checked = await watched(page, 'check');
+    const firstRowShown = await watched(page, 'checkFirst');
     await page.waitForFunction(() => document.getAnimations().length === 0);
     const heapChecking = (await heapAfterCollection(cdp)).used;
 
@@ -107,6 +111,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
 
     return {
       openCheck: checked.end - checked.start,
+      openCheckFirstRow: firstRowShown.end - firstRowShown.start,
       plusToDom: (quantity.changed ?? Number.NaN) - (quantity.tap ?? Number.NaN),
       plusToPaint: quantity.painted,
       send: sent.end - sent.start,
