@@ -15,7 +15,15 @@ import { CPU_SLOWDOWN, VIEWPORT, launchBrowser } from './lib/browser';
 import { buildApp } from './lib/build';
 import { acquireLock } from './lib/lock';
 import { kB, rawBudgetFor, row, sizeTable, timingTable, type Row } from './lib/report';
-import { filesNamedInIndex, initialScripts, measureBuild, type Metafile, type SizeReport } from './lib/size';
+import {
+  chunkName,
+  filesNamedInIndex,
+  initialScripts,
+  measureBuild,
+  scannerFiles,
+  type Metafile,
+  type SizeReport,
+} from './lib/size';
 import { serveStatic } from './lib/static-server';
 import { summarize } from './lib/stats';
 import { coldStart, type ColdRun } from './scenarios/cold-start';
@@ -62,10 +70,14 @@ function options(argv: string[]): Options {
   };
 }
 
-function initialFilesOf(folder: string): Set<string> {
+function buildIndex(folder: string): Pick<BenchEnv, 'initialFiles' | 'scannerFiles' | 'chunkName'> {
   const metafile = JSON.parse(readFileSync(join(folder, 'stats.json'), 'utf8')) as Metafile;
   const named = filesNamedInIndex(readFileSync(join(folder, 'browser', 'index.html'), 'utf8'));
-  return new Set([...initialScripts(metafile, named.scripts), ...named.styles]);
+  return {
+    initialFiles: new Set([...initialScripts(metafile, named.scripts), ...named.styles]),
+    scannerFiles: scannerFiles(metafile),
+    chunkName: (file) => chunkName(metafile, file),
+  };
 }
 
 interface Budget {
@@ -188,7 +200,7 @@ async function main(): Promise<void> {
       floorUrl: `${server.url}/__floor`,
       sandbox,
       texts: readCatalogue(ROOT),
-      initialFiles: initialFilesOf(join(ROOT, SANDBOX_BUILD)),
+      ...buildIndex(join(ROOT, SANDBOX_BUILD)),
     };
     results['browser'] = browser.version();
     const rows: Row[] = [];
@@ -210,7 +222,7 @@ async function main(): Promise<void> {
           `cold start: catalogue requests per start ${[...new Set(runs.map((r) => r.catalogueRequests))].join('/')}` +
             ` (initiator ${first.catalogueInitiator ?? '?'}), first catalogue request at ${medianOf(runs.map((r) => r.catalogueStart ?? Number.NaN)).toFixed(0)} ms` +
             ` vs main script loaded at ${medianOf(runs.map((r) => r.mainScriptEnd ?? Number.NaN)).toFixed(0)} ms;` +
-            ` lazy chunks fetched by start-up: ${first.lazyChunks.length ? first.lazyChunks.join(', ') : 'none'}; scanner requested: ${runs.some((r) => r.scannerRequested)}`,
+            ` lazy chunks fetched by start-up: ${first.lazyChunks.length ? first.lazyChunks.join(', ') : 'none'}; scanner files fetched: ${[...new Set(runs.flatMap((r) => r.scannerFiles))].join(', ') || 'none'}`,
         );
       }
       if (opts.only.has('signin')) {
@@ -275,11 +287,12 @@ async function main(): Promise<void> {
             `≤ ${FRAME_MS} ms`,
           ),
         );
-        const painted = runs.map((r) => r.plusToPaint ?? Number.NaN);
-        const under = painted.filter((value) => Number.isNaN(value)).length;
+        // Event Timing reports only taps of 16 ms and more; those under it count as 16.
+        const painted = runs.map((r) => r.plusToPaint ?? FRAME_MS);
+        const under = runs.filter((r) => r.plusToPaint === undefined).length;
         rows.push(
           row(
-            `  one plus tap → next paint (${under} of ${runs.length} under 16)`,
+            `  one plus tap → next paint${under ? ` (${under} of ${runs.length} under 16)` : ''}`,
             painted,
             undefined,
             `≤ ${FRAME_MS} ms`,
@@ -295,7 +308,7 @@ async function main(): Promise<void> {
         const heap = summarize(runs.map((r) => r.heapFilled));
         const heapCheck = summarize(runs.map((r) => r.heapChecking));
         details.push(
-          `memory: used JS heap after a full collection, cart of ${CART_ARTICLES} filled ${(heap.median / 1e6).toFixed(1)} MB [${(heap.min / 1e6).toFixed(1)}–${(heap.max / 1e6).toFixed(1)}], on the check screen ${(heapCheck.median / 1e6).toFixed(1)} MB; fill took ${medianOf(runs.map((r) => r.fillMs)).toFixed(0)} ms unthrottled`,
+          `memory: used JS heap after a full collection, cart of ${CART_ARTICLES} filled ${(heap.median / 1e6).toFixed(1)} MB [${(heap.min / 1e6).toFixed(1)}–${(heap.max / 1e6).toFixed(1)}], on the check screen ${(heapCheck.median / 1e6).toFixed(1)} MB; fill took ${medianOf(runs.map((r) => r.fillMs)).toFixed(0)} ms unthrottled; scanner files fetched by typing, checking and sending: ${[...new Set(runs.flatMap((r) => r.scannerFiles))].join(', ') || 'none'}`,
         );
       }
     } finally {

@@ -59,6 +59,14 @@ for (const language of LANGUAGES) {
         await menu.getByRole('button', { name, exact: true }).click();
         await expect(menu).not.toHaveClass(/show-menu/);
       };
+      /** Screen readers announce the popover only as a dialog with a name. */
+      const checkPopover = async (screen: string): Promise<void> => {
+        await expect(overlay(page, 'ion-popover').locator('.tooltip')).toBeVisible();
+        await expect
+          .soft(page.getByRole('dialog', { name: labels['a11y_about_public_cart'] }), `popover role, ${screen}`)
+          .toBeVisible();
+        await check(`public-cart popover on the ${screen}`);
+      };
       const imprint = page.locator('page-imprint');
       const checkInformation = async (signedIn: string): Promise<void> => {
         await expect(imprint).toBeVisible();
@@ -117,8 +125,7 @@ for (const language of LANGUAGES) {
       }
 
       await newCart.getByRole('button', { name: labels['a11y_about_public_cart'] }).click();
-      await expect(page.getByRole('dialog', { name: labels['a11y_about_public_cart'] })).toBeVisible();
-      await check('public-cart popover on the new cart screen');
+      await checkPopover('new cart screen');
       await tapBeside(page);
 
       await openMenu(page, labels['a11y_open_menu']);
@@ -157,8 +164,7 @@ for (const language of LANGUAGES) {
       await expect(checkCart.locator('ion-item-sliding')).toHaveCount(1);
       await check('check cart screen');
       await checkCart.getByRole('button', { name: labels['a11y_about_public_cart'] }).click();
-      await expect(page.getByRole('dialog', { name: labels['a11y_about_public_cart'] })).toBeVisible();
-      await check('public-cart popover on the check cart screen');
+      await checkPopover('check cart screen');
       await tapBeside(page);
 
       await checkCart.getByRole('button', { name: labels['btn_send_cart'], exact: true }).click();

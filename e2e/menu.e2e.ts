@@ -304,6 +304,8 @@ test.describe("the phone's back button", () => {
     await page.locator('page-check-cart').getByRole('button', { name: 'Send off cart' }).click();
     await expect(page.locator('page-cart-confirmation')).toBeVisible();
     await expect(stackedScreens(page)).toHaveCount(5);
+    // A press while the busy indicator of the send is still going away is ignored, as under it.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
 
     await pressHardwareBack(page);
 

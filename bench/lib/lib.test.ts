@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { eanCodes } from '../scenarios/long-cart';
 import { budgetSentences, softened } from './build';
 import { rawBudgetFor } from './report';
-import { filesNamedInIndex, initialScripts, type Metafile } from './size';
+import { chunkName, filesNamedInIndex, initialScripts, scannerFiles, type Metafile } from './size';
 import { route } from './static-server';
 import { median, pairedRatios, summarize } from './stats';
 
@@ -53,6 +53,31 @@ describe('initial files of a build', () => {
       },
     };
     expect(initialScripts(metafile, ['main-C.js']).sort()).toEqual(['chunk-S.js', 'chunk-T.js', 'main-C.js']);
+  });
+
+  it('finds the chunks holding scanner code, and names lazy chunks by the source they were split at', () => {
+    const metafile: Metafile = {
+      outputs: {
+        'chunk-D.js': {
+          bytes: 1,
+          entryPoint: 'node_modules/barcode-detector/dist/es/ponyfill.js',
+          inputs: { 'node_modules/barcode-detector/dist/es/ponyfill.js': { bytesInOutput: 1 } },
+        },
+        'chunk-M.js': {
+          bytes: 1,
+          entryPoint: 'src/platform/web-scanner/scanner-modal.page.ts',
+          inputs: { 'src/platform/web-scanner/scanner-modal.page.ts': { bytesInOutput: 1 } },
+        },
+        'chunk-A.js': {
+          bytes: 1,
+          entryPoint: 'src/pages/add-article/add-article.page.ts',
+          inputs: { 'src/platform/scanner.ts': { bytesInOutput: 1 } },
+        },
+      },
+    };
+    expect([...scannerFiles(metafile)].sort()).toEqual(['chunk-D.js', 'chunk-M.js', 'zxing_reader.wasm']);
+    expect(chunkName(metafile, 'chunk-D.js')).toBe('barcode-detector/dist/es/ponyfill.js');
+    expect(chunkName(metafile, 'chunk-A.js')).toBe('pages/add-article/add-article.page.ts');
   });
 
   it('turns the brotli goal into raw bytes through the measured ratio, rounded down to whole kB', () => {

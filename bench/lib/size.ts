@@ -120,6 +120,22 @@ export function screensIn(metafile: Metafile, outputs: readonly string[]): strin
   return [...screens].sort();
 }
 
+const SCANNER_INPUT = /barcode-detector|zxing-wasm|src\/platform\/web-scanner/;
+
+/** Output files that hold scanner code (decoder, wasm loader, camera dialog), and the wasm itself. */
+export function scannerFiles(metafile: Metafile): Set<string> {
+  const files = Object.entries(metafile.outputs)
+    .filter(([, output]) => Object.keys(output.inputs ?? {}).some((input) => SCANNER_INPUT.test(input)))
+    .map(([file]) => file);
+  return new Set([...files, 'zxing_reader.wasm']);
+}
+
+/** A short name for a chunk: the source it was split at, without the node_modules path. */
+export function chunkName(metafile: Metafile, file: string): string {
+  const entry = metafile.outputs[file]?.entryPoint;
+  return entry ? entry.replace(/^.*node_modules\//, '').replace(/^src\//, '') : file;
+}
+
 export function measureBuild(outputFolder: string): SizeReport {
   const browser = join(outputFolder, 'browser');
   const metafile = JSON.parse(readFileSync(join(outputFolder, 'stats.json'), 'utf8')) as Metafile;
@@ -144,9 +160,7 @@ export function measureBuild(outputFolder: string): SizeReport {
     }
   }
   const scannerInInitial = scripts.flatMap((file) =>
-    Object.keys(metafile.outputs[file]?.inputs ?? {}).filter((input) =>
-      /barcode-detector|zxing-wasm|src\/platform\/web-scanner/.test(input),
-    ),
+    Object.keys(metafile.outputs[file]?.inputs ?? {}).filter((input) => SCANNER_INPUT.test(input)),
   );
 
   const wasmFile = join(browser, 'assets', 'zxing', 'zxing_reader.wasm');

@@ -1,5 +1,5 @@
 import { openPage, watched, type PageRequest } from '../lib/browser';
-import { probeConfig, type BenchEnv } from './env';
+import { lazyChunkRequests, probeConfig, scannerRequests, type BenchEnv } from './env';
 
 export interface ColdRun {
   app: number;
@@ -10,12 +10,11 @@ export interface ColdRun {
   catalogueStart?: number;
   mainScriptEnd?: number;
   catalogueInitiator?: string;
-  /** Lazy chunks the signed-out start fetched although the home screen does not need them. */
+  /** Lazy chunks the signed-out start fetched, by the source they were split at. */
   lazyChunks: string[];
-  scannerRequested: boolean;
+  /** Scanner files fetched by the start (there should be none). */
+  scannerFiles: string[];
 }
-
-const fileName = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
 
 /** Navigation start → claim visible and splash gone, signed out; the floor page first, then the app. */
 export async function coldStart(env: BenchEnv): Promise<ColdRun> {
@@ -34,7 +33,6 @@ export async function coldStart(env: BenchEnv): Promise<ColdRun> {
   const resources: PageRequest[] = await app.page.evaluate((origin) => window.__bench.requests(origin), env.appUrl);
   const catalogues = resources.filter((entry) => entry.url.includes('/assets/i18n/'));
   const main = resources.find((entry) => /\/main-[^/]+\.js$/.test(entry.url));
-  const scripts = app.requests.filter((url) => url.startsWith(env.appUrl) && url.endsWith('.js')).map(fileName);
   const run: ColdRun = {
     app: appTime,
     floor: floorTime,
@@ -42,8 +40,8 @@ export async function coldStart(env: BenchEnv): Promise<ColdRun> {
     catalogueStart: catalogues[0]?.start,
     catalogueInitiator: catalogues[0]?.initiator,
     mainScriptEnd: main?.end,
-    lazyChunks: scripts.filter((file) => !env.initialFiles.has(file)),
-    scannerRequested: app.requests.some((url) => url.includes('zxing')),
+    lazyChunks: lazyChunkRequests(env, app.requests),
+    scannerFiles: scannerRequests(env, app.requests),
   };
   await app.close();
   return run;

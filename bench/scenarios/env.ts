@@ -23,6 +23,9 @@ export interface BenchEnv {
   texts: Catalogue;
   /** Script files of the initial bundle, to tell start-up fetches of lazy chunks apart. */
   initialFiles: ReadonlySet<string>;
+  /** Files of the web scanner (decoder, camera dialog, wasm): none may load before the first scan. */
+  scannerFiles: ReadonlySet<string>;
+  chunkName(file: string): string;
 }
 
 export function readCatalogue(root: string): Catalogue {
@@ -94,6 +97,22 @@ export function storeRecordScript(origin: string, record: string): string {
   return `if (location.origin === ${JSON.stringify(origin)}) localStorage.setItem(${JSON.stringify(
     STORAGE_KEY,
   )}, ${JSON.stringify(record)});`;
+}
+
+const fileName = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
+
+/** Scanner files among the requests of a page. */
+export function scannerRequests(env: BenchEnv, requests: readonly string[]): string[] {
+  return requests.map(fileName).filter((file) => env.scannerFiles.has(file));
+}
+
+/** Lazy chunks among the requests of a page, by name. */
+export function lazyChunkRequests(env: BenchEnv, requests: readonly string[]): string[] {
+  return requests
+    .filter((url) => url.startsWith(env.appUrl) && url.endsWith('.js'))
+    .map(fileName)
+    .filter((file) => !env.initialFiles.has(file))
+    .map((file) => env.chunkName(file));
 }
 
 export function sandboxPrefixes(env: BenchEnv): string[] {

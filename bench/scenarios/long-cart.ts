@@ -1,5 +1,5 @@
 import { CPU_SLOWDOWN, arm, heapAfterCollection, openPage, watched, type QuantityProbe } from '../lib/browser';
-import { LATENCY_MS, probeConfig, type BenchEnv } from './env';
+import { LATENCY_MS, probeConfig, scannerRequests, type BenchEnv } from './env';
 import { fillLoginDialog, submitLogin } from './sign-in';
 
 export const CART_ARTICLES = 500;
@@ -22,6 +22,8 @@ export interface LongCartRun {
   heapChecking: number;
   /** Time the fill took without slowdown; not a result, a sanity check of the method. */
   fillMs: number;
+  /** Scanner files fetched while the cart was typed in, checked and sent (there should be none). */
+  scannerFiles: string[];
 }
 
 /** EAN-13 codes with a valid check digit, distinct, in a range no seeded article uses. */
@@ -119,6 +121,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
       heapFilled,
       heapChecking,
       fillMs,
+      scannerFiles: scannerRequests(env, bench.requests),
     };
   } finally {
     env.sandbox.control.setLatency(0);
