@@ -47,9 +47,9 @@ for (const language of LANGUAGES) {
       const { labels, messages } = catalogue(language.short);
 
       /** Scans the page as it is; a finding is reported and the journey goes on, so one run shows them all. */
-      const check = async (stop: string): Promise<void> => {
+      const check = async (stop: string, scope?: string): Promise<void> => {
         await test.step(`axe: ${stop}`, async () => {
-          const found = await blockingViolations(page);
+          const found = await blockingViolations(page, scope);
           expect.soft(found, `${stop} (${language.name}):\n  ${found.join('\n  ')}`).toEqual([]);
         });
       };
@@ -116,6 +116,13 @@ for (const language of LANGUAGES) {
       await check('new cart screen');
       expect.soft(await documentLanguage(), 'language of the document, signed in').toBe(language.short);
 
+      await newCart.getByRole('button', { name: labels['a11y_back'] }).click();
+      const startCart = homeScreen(page).getByRole('button', { name: labels['btn_new_cart'], exact: true });
+      await expect(startCart).toBeVisible();
+      await check('home, signed in');
+      await startCart.click();
+      await expect(newCart).toBeVisible();
+
       for (const row of ['a11y_choose_organization', 'a11y_choose_supplier']) {
         await newCart.getByRole('button', { name: new RegExp(`^${labels[row]}`) }).click();
         await expect(overlay(page, 'ion-modal').getByRole('radio').first()).toBeVisible();
@@ -144,9 +151,12 @@ for (const language of LANGUAGES) {
 
       await addArticle.getByRole('textbox', { name: labels['input_ean_label'] }).fill(TYPED_EAN);
       await addArticle.getByRole('button', { name: labels['btn_add_article'], exact: true }).click();
-      await expect(overlay(page, 'ion-toast')).toContainText(messages['notify_article_added']);
-      await check('add article screen with its notice');
-      await expect(overlay(page, 'ion-toast')).toHaveCount(0);
+      const notice = overlay(page, 'ion-toast');
+      await expect(notice).toContainText(messages['notify_article_added']);
+      // The notice goes by itself within seconds: only it is scanned, and it must still be there afterwards.
+      await check('notice "article added"', 'ion-toast');
+      await expect(notice, 'the notice outlived its scan').toHaveCount(1, { timeout: 0 });
+      await expect(notice).toHaveCount(0);
 
       await addArticle.getByRole('button', { name: labels['a11y_scan_barcode'] }).click();
       const scanner = page.locator('ion-modal page-scanner-modal');
@@ -172,13 +182,7 @@ for (const language of LANGUAGES) {
       await expect(confirmation.getByRole('heading', { name: messages['notify_successful_submission'] })).toBeVisible();
       await check('send confirmation');
 
-      // Home and information, signed in; then logout.
-      await confirmation.getByRole('button', { name: labels['btn_new_cart'], exact: true }).click();
-      await expect(confirmation).toHaveCount(0);
-      await newCart.getByRole('button', { name: labels['a11y_back'] }).click();
-      await expect(homeScreen(page).getByRole('button', { name: labels['btn_new_cart'], exact: true })).toBeVisible();
-      await check('home, signed in');
-
+      // Information, signed in; then logout.
       await menuEntry(labels['menu_information']);
       await checkInformation('signed in');
 

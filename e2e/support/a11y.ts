@@ -27,10 +27,14 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
-/** The serious and critical WCAG violations on the whole page as it is now, one readable line per element. */
-export async function blockingViolations(page: Page): Promise<string[]> {
+/**
+ * The serious and critical WCAG violations as the page is now, one readable line per element: on the whole
+ * page, or within what the CSS selector `scope` selects.
+ */
+export async function blockingViolations(page: Page, scope?: string): Promise<string[]> {
   await settle(page);
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
+  const { violations } = await (scope ? builder.include(scope) : builder).analyze();
   return violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .flatMap((violation) =>

@@ -23,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { call, cart, informationCircle, logIn, logOut } from 'ionicons/icons';
 import { HomePage } from '../pages/home/home.page';
 import { AppChrome } from '../platform/app-chrome';
+import { AppExit } from '../platform/app-exit';
 import { DeviceLanguage } from '../platform/device-language';
 import { SystemBrowser } from '../platform/system-browser';
 import { CartProvider } from '../providers/cart/cart-provider';
@@ -41,11 +42,6 @@ export const NAVIGATION_BACK_PRIORITY = 10;
 const loadImprintPage = () => import('../pages/imprint/imprint.page').then((m) => m.ImprintPage);
 const loadCartConfirmationPage = () =>
   import('../pages/cart-confirmation/cart-confirmation.page').then((m) => m.CartConfirmationPage);
-
-/** Cordova-style exit, present only where the native shell offers it. */
-interface AppExit {
-  app?: { exitApp?: () => void };
-}
 
 /** The shell: start-up, the UI language, the side menu and the one navigation stack. */
 @Component({
@@ -89,6 +85,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly popovers = inject(PopoverController);
   private readonly loadings = inject(LoadingController);
   private backButton: { unsubscribe(): void } | undefined;
+  private readonly appExit = inject(AppExit);
 
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -109,6 +106,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.backButton = this.platform.backButton.subscribeWithPriority(NAVIGATION_BACK_PRIORITY, () =>
       this.handleBackButton(),
     );
+    void this.appExit.listenToBackButton().catch(() => undefined);
   }
 
   ngAfterViewInit(): void {
@@ -251,7 +249,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
       await this.navigation.pop();
       return;
     }
-    (globalThis.navigator as (Navigator & AppExit) | undefined)?.app?.exitApp?.();
+    await this.appExit.exit();
   }
 
   private closeMenu(): void {

@@ -48,7 +48,9 @@ export class AppNavigation {
   }
 
   async length(): Promise<number> {
-    return (await this.nav?.getLength()) ?? 0;
+    // Ionic's Angular wrapper does not pass getLength through; the element has it.
+    const element = (this.nav as unknown as { el?: HTMLIonNavElement } | undefined)?.el;
+    return (await element?.getLength()) ?? 0;
   }
 
   /** The page class and, if it registered, the instance on top of the stack. */

@@ -15,6 +15,7 @@ import { CartConfirmationPage } from '../pages/cart-confirmation/cart-confirmati
 import { ImprintPage } from '../pages/imprint/imprint.page';
 import { DeviceLanguage } from '../platform/device-language';
 import { SecureStorage } from '../platform/secure-storage';
+import { AppExit } from '../platform/app-exit';
 import { SystemBrowser } from '../platform/system-browser';
 import { FakeDeviceLanguage, FakeSystemBrowser } from '../platform/testing/fakes';
 import { FakeSecureStorage } from '../platform/testing/fake-secure-storage';
@@ -301,9 +302,11 @@ describe('MyApp side menu, logout and back button', () => {
 
     beforeEach(() => {
       exits = 0;
-      (globalThis.navigator as unknown as { app?: unknown }).app = { exitApp: () => (exits += 1) };
+      vi.spyOn(TestBed.inject(AppExit), 'exit').mockImplementation(async () => {
+        exits += 1;
+      });
     });
-    afterEach(() => delete (globalThis.navigator as unknown as { app?: unknown }).app);
+    afterEach(() => vi.restoreAllMocks());
 
     it.each(['alerts', 'popovers', 'modals'] as const)(
       'closes an open overlay (%s) as a tap beside it would, and nothing else',
