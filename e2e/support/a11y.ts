@@ -8,17 +8,24 @@ export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BLOCKING = new Set(['serious', 'critical']);
 
 /**
- * Waits until every finite animation has ended (Ionic's page and overlay transitions run as Web Animations,
- * some inside shadow roots) and two frames have been painted; spinners and other endless ones are ignored.
- * A scan in mid-transition would measure half-faded colours.
+ * Waits until every finite animation has ended and two frames have been painted; spinners and other endless ones
+ * are ignored. Ionic's page and overlay transitions run as Web Animations inside shadow roots, which
+ * document.getAnimations() does not see, so every shadow root is asked. A scan in mid-transition would measure
+ * half-faded colours.
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
+    () => {
+      const animations: Animation[] = [];
+      const collect = (root: Document | ShadowRoot): void => {
+        animations.push(...root.getAnimations());
+        root.querySelectorAll('*').forEach((element) => element.shadowRoot && collect(element.shadowRoot));
+      };
+      collect(document);
+      return animations
         .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .every((animation) => animation.playState !== 'running' && animation.playState !== 'pending'),
+        .every((animation) => animation.playState !== 'running' && !animation.pending);
+    },
     undefined,
     { polling: 50 },
   );

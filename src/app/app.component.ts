@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import {
   AlertController,
@@ -86,6 +87,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly loadings = inject(LoadingController);
   private backButton: { unsubscribe(): void } | undefined;
   private readonly appExit = inject(AppExit);
+  private readonly document = inject(DOCUMENT);
 
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -107,6 +109,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
       this.handleBackButton(),
     );
     void this.appExit.listenToBackButton().catch(() => undefined);
+    // Screen readers pick their voice from the document's language.
+    const languageChanges = this.translate.onLangChange.subscribe(({ lang }) => {
+      this.document.documentElement.lang = lang;
+    });
+    this.subscriptions.push(() => languageChanges.unsubscribe());
   }
 
   ngAfterViewInit(): void {
