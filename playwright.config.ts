@@ -46,7 +46,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: 'npx ng serve --configuration development --port 8100',
+      command: 'npx ng serve --configuration development --port 8100 --no-live-reload',
       url: APP_URL,
       reuseExistingServer: !process.env['CI'],
       timeout: 180_000,
