@@ -141,7 +141,8 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
     const popover = await this.popovers.create({
       component: InformationPopoverPage,
       event,
-      htmlAttributes: { 'aria-label': String(this.translate.instant('labels.a11y_about_public_cart')) },
+      // Ionic marks the popover modal without giving it a role; a dialog with a name is what it is.
+      htmlAttributes: { role: 'dialog', 'aria-label': String(this.translate.instant('labels.a11y_about_public_cart')) },
     });
     await popover.present();
   }
