@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_ORIGINS } from '../sandbox/http-common';
 import { startSandbox } from '../sandbox/server';
+import { BENCH_MD_PORT, BENCH_SSO_PORT } from './deployment.bench';
 import { CPU_SLOWDOWN, VIEWPORT, launchBrowser } from './lib/browser';
 import { buildApp } from './lib/build';
 import { acquireLock } from './lib/lock';
@@ -149,7 +150,9 @@ async function main(): Promise<void> {
 
   if (!opts.skipBuild) {
     process.stdout.write('building (sandbox configuration) …\n');
-    const sandboxBuild = await buildApp(ROOT, 'sandbox', SANDBOX_BUILD);
+    const sandboxBuild = await buildApp(ROOT, 'sandbox', SANDBOX_BUILD, {
+      fileReplacements: [{ replace: 'src/environments/deployment.ts', with: 'bench/deployment.bench.ts' }],
+    });
     results['sandboxBudgetErrors'] = sandboxBuild.budgetErrors;
     if (opts.only.has('size')) {
       process.stdout.write('building (production configuration) …\n');
@@ -175,37 +178,44 @@ async function main(): Promise<void> {
 
   const browserScenarios = ['cold', 'signin', 'resume', 'cart'].filter((name) => opts.only.has(name));
   if (browserScenarios.length) {
+    // Undone in reverse order, whatever fails on the way.
+    const cleanUp: (() => Promise<void>)[] = [];
     const lock = await acquireLock();
-    const appOrigin = `http://127.0.0.1:${opts.port}`;
-    // The sandbox answers CORS for the app's known origins only; the bench serves from a port of its own.
-    if (!APP_ORIGINS.includes(appOrigin)) {
-      APP_ORIGINS.push(appOrigin);
-    }
-    // The sandbox build talks to the default ports; the lock keeps the browser tests' sandbox off them.
-    const sandbox = await startSandbox({ dbFile: ':memory:', latencyMs: 0 }).catch((error: unknown) => {
-      void lock.release();
-      throw new Error(`Could not start the sandbox on 8787/8788 (is another one running?): ${String(error)}`);
-    });
-    const server = await serveStatic(
-      [
-        { prefix: '/__floor/', folder: join(BENCH, 'floor') },
-        { prefix: '/', folder: join(ROOT, SANDBOX_BUILD, 'browser'), spaFallback: true },
-      ],
-      opts.port,
-    );
-    const browser = await launchBrowser();
-    const env: BenchEnv = {
-      browser,
-      appUrl: server.url,
-      floorUrl: `${server.url}/__floor`,
-      sandbox,
-      texts: readCatalogue(ROOT),
-      ...buildIndex(join(ROOT, SANDBOX_BUILD)),
-    };
-    results['browser'] = browser.version();
+    cleanUp.push(() => lock.release());
     const rows: Row[] = [];
     const details: string[] = [];
     try {
+      const appOrigin = `http://127.0.0.1:${opts.port}`;
+      // The sandbox answers CORS for the app's known origins only; the bench serves from a port of its own.
+      if (!APP_ORIGINS.includes(appOrigin)) {
+        APP_ORIGINS.push(appOrigin);
+      }
+      const sandbox = await startSandbox({
+        ssoPort: BENCH_SSO_PORT,
+        mdPort: BENCH_MD_PORT,
+        dbFile: ':memory:',
+        latencyMs: 0,
+      });
+      cleanUp.push(() => sandbox.close());
+      const server = await serveStatic(
+        [
+          { prefix: '/__floor/', folder: join(BENCH, 'floor') },
+          { prefix: '/', folder: join(ROOT, SANDBOX_BUILD, 'browser'), spaFallback: true },
+        ],
+        opts.port,
+      );
+      cleanUp.push(() => server.close());
+      const browser = await launchBrowser();
+      cleanUp.push(() => browser.close());
+      const env: BenchEnv = {
+        browser,
+        appUrl: server.url,
+        floorUrl: `${server.url}/__floor`,
+        sandbox,
+        texts: readCatalogue(ROOT),
+        ...buildIndex(join(ROOT, SANDBOX_BUILD)),
+      };
+      results['browser'] = browser.version();
       if (opts.only.has('cold')) {
         process.stdout.write('cold start …\n');
         const runs: ColdRun[] = await repeat(opts.warmUp, opts.runs, () => coldStart(env));
@@ -312,10 +322,9 @@ async function main(): Promise<void> {
         );
       }
     } finally {
-      await browser.close();
-      await server.close();
-      await sandbox.close();
-      await lock.release();
+      for (const undo of cleanUp.reverse()) {
+        await undo().catch(() => undefined);
+      }
     }
     results['summary'] = rows;
     out.unshift(

@@ -79,6 +79,12 @@ export async function openPage(browser: Browser, options: PageOptions): Promise<
   return { context, page, cdp, requests, setSlowdown, close: () => context.close() };
 }
 
+/**
+ * Press-to-release time of a measured tap. A finger rests on the glass for a while; with none, the work the app
+ * does on press (ripples, gestures) would be counted as delay of the release that ends the tap.
+ */
+export const TAP = { delay: 80 } as const;
+
 export interface Timed {
   start: number;
   end: number;

@@ -44,7 +44,12 @@ export function budgetSentences(message: string): string[] {
  * `ng build` cannot swap the files under a running measurement), with its budgets turned into warnings:
  * the exceeded error budgets are reported instead of stopping the measurement.
  */
-export async function buildApp(root: string, configuration: string, folder: string): Promise<BuildResult> {
+export async function buildApp(
+  root: string,
+  configuration: string,
+  folder: string,
+  overrides: Record<string, json.JsonValue> = {},
+): Promise<BuildResult> {
   const { workspace } = await workspaces.readWorkspace(root, workspaces.createWorkspaceHost(new NodeJsSyncHost()));
   const project = workspace.projects.get('app');
   const options = project?.targets.get('build')?.configurations?.[configuration];
@@ -74,6 +79,7 @@ export async function buildApp(root: string, configuration: string, folder: stri
       statsJson: true,
       progress: false,
       budgets: softened(budgets) as unknown as json.JsonValue,
+      ...overrides,
     },
     { logger },
   );

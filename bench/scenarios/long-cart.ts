@@ -1,4 +1,4 @@
-import { CPU_SLOWDOWN, arm, heapAfterCollection, openPage, watched, type QuantityProbe } from '../lib/browser';
+import { CPU_SLOWDOWN, TAP, arm, heapAfterCollection, openPage, watched, type QuantityProbe } from '../lib/browser';
 import { LATENCY_MS, probeConfig, scannerRequests, type BenchEnv } from './env';
 import { fillLoginDialog, submitLogin } from './sign-in';
 
@@ -72,7 +72,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
     await bench.setSlowdown(CPU_SLOWDOWN);
     await arm(page, 'check', 'checkCart', CART_ARTICLES);
     await arm(page, 'checkFirst', 'checkCartFirstRow');
-    await page.locator('ion-nav > page-add-article ion-button.check-cart').click();
+    await page.locator('ion-nav > page-add-article ion-button.check-cart').click(TAP);
     const checked = await watched(page, 'check');
     const firstRowShown = await watched(page, 'checkFirst');
     await page.waitForFunction(() => document.getAnimations().length === 0);
@@ -80,7 +80,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
 
     const firstRow = page.locator('ion-nav > page-check-cart .cart-row').first();
     await page.evaluate(() => window.__bench.armQuantity(0));
-    await firstRow.getByRole('button', { name: labels['a11y_quantity_more'] }).click();
+    await firstRow.getByRole('button', { name: labels['a11y_quantity_more'] }).click(TAP);
     await page.waitForFunction(() => window.__bench.quantityProbe?.changed !== undefined);
     // Event Timing entries are queued after the next paint.
     await page.waitForTimeout(300);
@@ -91,7 +91,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
 
     env.sandbox.control.setLatency(LATENCY_MS);
     await arm(page, 'sent', 'confirmation');
-    await page.locator('ion-nav > page-check-cart ion-button.send-cart').click();
+    await page.locator('ion-nav > page-check-cart ion-button.send-cart').click(TAP);
     const sent = await watched(page, 'sent');
 
     const baskets = env.sandbox.control.baskets();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { arm, openPage, watched, type PageRequest } from '../lib/browser';
+import { TAP, arm, openPage, watched, type PageRequest } from '../lib/browser';
 import { CLIENT_ID, LATENCY_MS, MANY, probeConfig, sandboxPrefixes, type BenchEnv } from './env';
 
 export interface SignInRun {
@@ -41,7 +41,7 @@ export function submitLogin(page: Page, env: BenchEnv): Promise<void> {
   return page
     .locator('ion-modal page-login-modal')
     .getByRole('button', { name: env.texts.labels['btn_login'], exact: true })
-    .click();
+    .click(TAP);
 }
 
 /** Tap "Login" → new cart screen, many@ (8 organisations), every answer 100 ms late; then the floor in the same page. */
