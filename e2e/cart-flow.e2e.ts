@@ -1,52 +1,14 @@
-import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import config from '../playwright.config';
-import { makeEanY4m } from '../tools/make-ean-y4m';
+import { Locator, Page, expect, test } from '@playwright/test';
 import { openApp, signIn, topScreen } from './support/app';
-import { SANDBOX_CONTROL, resetSandbox } from './support/sandbox';
+import { fakeCameraLaunch } from './support/camera';
+import { receivedBaskets, resetSandbox } from './support/sandbox';
 
 /** What the fake camera shows: an EAN-13 (check digit included). */
 const CAMERA_EAN = '5901234123457';
 const TYPED_EAN = '4006381333931';
 const DEFAULT_NAME = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2}$/;
 
-function fakeCameraVideo(code: string): string {
-  const folder = join(tmpdir(), 'trovex-e2e');
-  mkdirSync(folder, { recursive: true });
-  const file = join(folder, `ean-${code}.y4m`);
-  writeFileSync(file, makeEanY4m(code));
-  return file;
-}
-
-const launch = config.use?.launchOptions ?? {};
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeCameraVideo(CAMERA_EAN)}`,
-    ],
-  },
-});
-
-interface ReceivedBasket {
-  organisationId: unknown;
-  supplierID: unknown;
-  name: string;
-  isPublic: boolean;
-  articles: { quantity: number; eanCode: string; productNo: string }[];
-}
-
-async function receivedBaskets(request: APIRequestContext): Promise<ReceivedBasket[]> {
-  const answer = await request.get(`${SANDBOX_CONTROL}/baskets`);
-  expect(answer.ok()).toBeTruthy();
-  return (await answer.json()) as ReceivedBasket[];
-}
+test.use({ permissions: ['camera'], launchOptions: fakeCameraLaunch(CAMERA_EAN) });
 
 function input(screen: Locator, name: string): Locator {
   return screen.getByRole('textbox', { name });

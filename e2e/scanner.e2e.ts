@@ -1,36 +1,15 @@
 import { BrowserType, Locator, Page, expect, test } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import config from '../playwright.config';
-import { makeEanY4m } from '../tools/make-ean-y4m';
 import { openApp, signIn } from './support/app';
+import { fakeCameraLaunch } from './support/camera';
 import { resetSandbox } from './support/sandbox';
 
 const CAMERA_EAN = '9780201379624';
 
-/** A fake camera video showing `code`, or a blank wall when it is undefined. */
-function fakeCameraVideo(code: string | undefined): string {
-  const folder = join(tmpdir(), 'trovex-e2e');
-  mkdirSync(folder, { recursive: true });
-  const file = join(folder, `ean-${code ?? 'blank'}.y4m`);
-  writeFileSync(file, makeEanY4m(code));
-  return file;
-}
-
 const launch = config.use?.launchOptions ?? {};
 
-function fakeCameraArgs(code: string | undefined): string[] {
-  return [
-    ...(launch.args ?? []),
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${fakeCameraVideo(code)}`,
-  ];
-}
-
 // The file's browser sees a code; tests that need another camera start a browser of their own.
-test.use({ permissions: ['camera'], launchOptions: { ...launch, args: fakeCameraArgs(CAMERA_EAN) } });
+test.use({ permissions: ['camera'], launchOptions: fakeCameraLaunch(CAMERA_EAN) });
 
 /** A page in a browser of its own, started with `args`, closed when the test is done. */
 async function pageInOwnBrowser(
@@ -141,7 +120,7 @@ test.describe('with another camera', () => {
 
   test('a cancelled scan changes nothing, shows nothing and releases the camera', async ({ playwright }) => {
     // Nothing in view, so the scan cannot end by itself before the cancel.
-    const own = await pageInOwnBrowser(playwright.chromium, fakeCameraArgs(undefined), ['camera']);
+    const own = await pageInOwnBrowser(playwright.chromium, fakeCameraLaunch().args ?? [], ['camera']);
     closeBrowser = own.close;
     const page = own.page;
     const screen = await openAddArticle(page);

@@ -1,19 +1,8 @@
 import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
 import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn } from './support/app';
-import { SANDBOX_CONTROL, injectFault, resetSandbox, seenRequests } from './support/sandbox';
+import { SANDBOX_CONTROL, injectFault, receivedBaskets, resetSandbox, seenRequests } from './support/sandbox';
 
 const EAN = '4006381333931';
-
-interface ReceivedBasket {
-  name: string;
-  articles: { quantity: number; eanCode: string; productNo: string }[];
-}
-
-async function receivedBaskets(request: APIRequestContext): Promise<ReceivedBasket[]> {
-  const answer = await request.get(`${SANDBOX_CONTROL}/baskets`);
-  expect(answer.ok()).toBeTruthy();
-  return (await answer.json()) as ReceivedBasket[];
-}
 
 async function control(request: APIRequestContext, path: string, data?: object): Promise<void> {
   const answer = await request.post(`${SANDBOX_CONTROL}/${path}`, { data });

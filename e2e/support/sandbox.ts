@@ -42,3 +42,21 @@ export async function seenRequests(request: APIRequestContext, route?: SandboxRo
   expect(answer.ok(), 'sandbox request log').toBeTruthy();
   return (await answer.json()) as SeenRequest[];
 }
+
+/** A basket as the sandbox stored it, ids in the JSON type they were sent with. */
+export interface ReceivedBasket {
+  organisationId: unknown;
+  supplierID: unknown;
+  name: string;
+  isPublic: boolean;
+  account: string;
+  receivedAt: string;
+  articles: { quantity: number; eanCode: string; productNo: string }[];
+}
+
+/** The baskets that arrived, oldest first. */
+export async function receivedBaskets(request: APIRequestContext): Promise<ReceivedBasket[]> {
+  const answer = await request.get(`${SANDBOX_CONTROL}/baskets`);
+  expect(answer.ok(), 'sandbox baskets').toBeTruthy();
+  return (await answer.json()) as ReceivedBasket[];
+}
