@@ -75,7 +75,9 @@ export async function attemptLogin(page: Page, email: string, password: string):
 export async function signIn(page: Page, email: string = DEMO.email, password: string = DEMO.password): Promise<void> {
   await homeScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
   await submitLogin(page, email, password);
+  // The new cart screen comes in while the dialog and the busy indicator go; the back button waits for them.
   await expect(loginDialog(page)).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /**

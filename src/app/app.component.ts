@@ -1,24 +1,22 @@
 import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
-import {
-  AlertController,
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  MenuController,
-  ModalController,
-  Platform,
-  PopoverController,
-} from '@ionic/angular';
+import { Platform } from '@ionic/angular/common';
+import { AlertController } from '#ionic-providers/alert-controller';
+import { LoadingController } from '#ionic-providers/loading-controller';
+import { MenuController } from '#ionic-providers/menu-controller';
+import { ModalController } from '#ionic-providers/modal-controller';
+import { PopoverController } from '#ionic-providers/popover-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, cart, informationCircle, logIn, logOut } from 'ionicons/icons';
@@ -141,11 +139,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.rootPage = HomePage;
     this.activePageValue = AREA.login;
     const rootShown = this.navigation.setRoot(HomePage);
-    try {
-      await this.userData.loadUserData();
-    } catch {
-      // A broken stored session must never keep the app from starting.
-    }
+    // A broken stored session must never keep the app from starting: the restore does not fail.
+    await this.userData.restoreAtLaunch();
+    // The restore may have settled before this shell listened for status changes.
+    this.updateUserStatus();
     if (this.userData.user().loginStatus) {
       this.setLanguageToUserLanguage();
     } else {

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Platform, provideIonicAngular } from '@ionic/angular';
+import { Platform } from '@ionic/angular/common';
+import { provideIonicAngular } from '#ionic-providers/ionic-angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppChrome } from '../platform/app-chrome';
 import { DeviceLanguage } from '../platform/device-language';
@@ -13,6 +14,7 @@ import { WebServiceProvider } from '../providers/web-service/web-service';
 import { Organisation, Supplier, Token } from '../providers/web-service/server-data';
 import { FakeWebService } from '../testing/fake-web-service';
 import { MyApp } from './app.component';
+import { beginSessionRestore } from './app.config';
 import { EventBus, TOPICS } from './event-bus';
 import { AppNavigation } from './navigation';
 
@@ -261,6 +263,21 @@ describe('launch: restoring the stored session', () => {
     const cart = TestBed.inject(CartProvider).cart();
     expect(cart.selectedOrganisation).toBe(northwind);
     expect(cart.selectedSupplier).toBe(northwind.supplier[0]);
+  });
+
+  it('begun before the shell exists, renews once and the shell still shows the resumed session', async () => {
+    storage.entries.set(USER_DATA_KEY, STORED);
+    TestBed.runInInjectionContext(() => beginSessionRestore());
+    // Settled before the shell listens for status changes.
+    await TestBed.inject(UserDataProvider).restoreAtLaunch();
+
+    const app = await launch();
+
+    expect(services.renewals).toHaveLength(1);
+    expect(storage.entries.get(USER_DATA_KEY)).toBe(REWRITTEN);
+    expect(app.loginStatus).toBe(true);
+    expect(app.userNameTextField).toBe('anna@example.test');
+    expect(TestBed.inject(CartProvider).cart().selectedOrganisation).toBe(northwind);
   });
 
   it('keeps the copied e-mail and token in memory when the renewal fails, but not the language', async () => {

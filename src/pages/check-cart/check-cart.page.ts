@@ -1,48 +1,29 @@
 import { Component, ViewChild, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  LoadingController,
-  PopoverController,
-  ViewDidEnter,
-  ViewWillEnter,
-} from '@ionic/angular';
+import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
+import { LoadingController } from '#ionic-providers/loading-controller';
+import { PopoverController } from '#ionic-providers/popover-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  addCircleOutline,
-  arrowBack,
-  arrowDownCircleOutline,
-  informationCircleOutline,
-  removeCircleOutline,
-  trash,
-} from 'ionicons/icons';
+import { arrowBack, arrowDownCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
+import { CartRowComponent } from './cart-row/cart-row.component';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Notices } from '../../platform/notices';
 import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
-
-declare global {
-  // Chromium 120+ (older engines ignore it): widens a scroll container's clip, so rows are built before they scroll in.
-  interface IntersectionObserverInit {
-    scrollMargin?: string;
-  }
-}
 
 export const SEND_ERROR_NOTICE_MS = 2000;
 
@@ -72,11 +53,9 @@ export interface BusyIndicator {
     IonTitle,
     IonContent,
     IonList,
-    IonItemSliding,
     IonItem,
     IonLabel,
-    IonItemOptions,
-    IonItemOption,
+    CartRowComponent,
     IonIcon,
     IonToggle,
     StepIndicatorComponent,
@@ -107,9 +86,6 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
       arrowBack,
       arrowDownCircleOutline,
       informationCircleOutline,
-      removeCircleOutline,
-      addCircleOutline,
-      trash,
     });
     this.cart = this.cartProvider.cart();
   }

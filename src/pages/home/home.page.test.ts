@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '#ionic-providers/alert-controller';
+import { ModalController } from '#ionic-providers/modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../app/event-bus';
 import { AppNavigation, PageRef } from '../../app/navigation';
@@ -46,22 +47,38 @@ class FakeNavigation {
   }
 }
 
+interface OpenDialog {
+  /** Its leave animation begins. */
+  leave: () => void;
+  /** It is gone from the screen. */
+  gone: () => void;
+}
+
 class FakeModals {
   readonly opened: unknown[] = [];
-  private closers: (() => void)[] = [];
+  private dialogs: OpenDialog[] = [];
 
   async create(options: { component: unknown }) {
     this.opened.push(options.component);
-    return {
-      present: async () => undefined,
-      onDidDismiss: () => new Promise((resolve) => this.closers.push(() => resolve({}))),
-    };
+    const dialog = {} as OpenDialog;
+    const leaving = new Promise((resolve) => (dialog.leave = () => resolve({})));
+    const gone = new Promise((resolve) => (dialog.gone = () => resolve({})));
+    this.dialogs.push(dialog);
+    return { present: async () => undefined, onWillDismiss: () => leaving, onDidDismiss: () => gone };
   }
 
   /** Closes the open dialog, as its back arrow or a sign-in would. */
   async closeTop(): Promise<void> {
-    await vi.waitFor(() => expect(this.closers.length).toBeGreaterThan(0));
-    this.closers.shift()!();
+    const dialog = await this.beginClosingTop();
+    dialog.gone();
+  }
+
+  /** Starts the open dialog's leave animation and leaves it on the screen. */
+  async beginClosingTop(): Promise<OpenDialog> {
+    await vi.waitFor(() => expect(this.dialogs.length).toBeGreaterThan(0));
+    const dialog = this.dialogs.shift()!;
+    dialog.leave();
+    return dialog;
   }
 }
 
@@ -196,6 +213,22 @@ describe('HomePage', () => {
       await closed;
       expect(navigation.stack).toEqual([navigation.home]);
       expect(cartStore.newCarts).toBe(0);
+    });
+
+    it('brings the new cart screen in while the dialog slides away, and opens no second one until it is gone', async () => {
+      const home = showHome();
+      const signingIn = home.openModal();
+      user.loginStatus = true;
+      const leaving = await modals.beginClosingTop();
+      await signingIn;
+      expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
+
+      await home.openModal();
+      expect(modals.opened).toEqual([LoginModalPage]);
+      leaving.gone();
+      await new Promise((resolve) => setTimeout(resolve));
+      void home.openModal();
+      await vi.waitFor(() => expect(modals.opened).toEqual([LoginModalPage, LoginModalPage]));
     });
 
     it('opens once for requests that come while it is open', async () => {

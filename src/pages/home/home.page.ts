@@ -1,16 +1,14 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuToggle,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { AlertController } from '#ionic-providers/alert-controller';
+import { ModalController } from '#ionic-providers/modal-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
@@ -20,9 +18,9 @@ import { AppNavigation } from '../../app/navigation';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { UserDataProvider } from '../../providers/user-data/user-data';
 import type { NewCartPage } from '../new-cart/new-cart.page';
-import { LoginModalPage } from './login-modal/login-modal.page';
 
 const loadNewCartPage = () => import('../new-cart/new-cart.page').then((m) => m.NewCartPage);
+const loadLoginDialog = () => import('./login-modal/login-modal.page').then((m) => m.LoginModalPage);
 
 /** Role of the prompt's accept button; anything else (cancel, a tap beside it) declines. */
 export const ACCEPT_DISCARD_ROLE = 'accept';
@@ -65,6 +63,12 @@ export class HomePage implements OnDestroy {
     this.bus.publish(TOPICS.activePageLogin);
   }
 
+  /** Once the screen is up, fetches what its button opens next, so the tap does not wait for it. */
+  ionViewDidEnter(): void {
+    const next = this.userData.user().loginStatus ? loadNewCartPage : loadLoginDialog;
+    next().catch(() => undefined);
+  }
+
   ngOnDestroy(): void {
     this.subscriptions.forEach((unsubscribe) => unsubscribe());
   }
@@ -82,13 +86,21 @@ export class HomePage implements OnDestroy {
       return;
     }
     this.loginDialogOpen = true;
+    let gone: Promise<unknown>;
     try {
-      const dialog = await this.modals.create({ component: LoginModalPage });
+      const dialog = await this.modals.create({ component: await loadLoginDialog() });
       await dialog.present();
-      await dialog.onDidDismiss();
-    } finally {
+      loadNewCartPage().catch(() => undefined);
+      gone = dialog.onDidDismiss();
+      // The next screen comes in while the dialog slides away.
+      await dialog.onWillDismiss();
+    } catch (error) {
       this.loginDialogOpen = false;
+      throw error;
     }
+    // No second dialog until this one is gone.
+    const reopenable = () => (this.loginDialogOpen = false);
+    gone.then(reopenable, reopenable);
     this.updateUserData();
     if (this.LoginStatus) {
       await this.toNewCart(true);

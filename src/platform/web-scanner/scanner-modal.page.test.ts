@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/common';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BarcodeDecoder, FrameReader } from './barcode-decoder';
 import { ScannerModalPage } from './scanner-modal.page';

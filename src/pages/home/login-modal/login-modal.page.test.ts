@@ -1,6 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, LoadingController, ModalController } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/common';
+import { LoadingController } from '#ionic-providers/loading-controller';
+import { ModalController } from '#ionic-providers/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../../app/event-bus';
 import { User } from '../../../providers/user-data/user';
@@ -38,12 +40,22 @@ class FakeSessionStore {
 class FakeLoadings {
   presented = 0;
   dismissed = 0;
+  /** When set, the indicator's entrance lasts until the test ends it. */
+  entrance: Promise<void> | undefined;
+  /** What had happened when dismiss was called: was the indicator fully up? */
+  dismissedWhileEntering = false;
 
   async create() {
+    let up = false;
     return {
-      present: async () => void (this.presented += 1),
+      present: async () => {
+        this.presented += 1;
+        await this.entrance;
+        up = true;
+      },
       dismiss: async () => {
         this.dismissed += 1;
+        this.dismissedWhileEntering ||= !up;
         return true;
       },
     };
@@ -131,6 +143,27 @@ describe('LoginModalPage', () => {
       expect(loadings).toMatchObject({ presented: 1, dismissed: 1 });
       expect(page.errorLine).toBeUndefined();
     });
+
+    it.each(['success', WRONG_PASSWORD] as const)(
+      'sends at once, without waiting for the busy indicator to come in, and hides it once it is up (%s)',
+      async (outcome) => {
+        store.outcomes = [outcome];
+        let entranceOver!: () => void;
+        loadings.entrance = new Promise((resolve) => (entranceOver = resolve));
+        const page = openDialog();
+        page.login = { email: 'demo@trovex.test', password: 'secret' };
+
+        const attempted = page.loginForm();
+        await vi.waitFor(() => expect(loadings.presented).toBe(1));
+        expect(store.calls).toHaveLength(1);
+        expect(dialog.dismissed).toBe(outcome === 'success' ? 1 : 0);
+        expect(loadings.dismissed).toBe(0);
+
+        entranceOver();
+        await attempted;
+        expect(loadings).toMatchObject({ dismissed: 1, dismissedWhileEntering: false });
+      },
+    );
 
     it('hides the busy indicator after a failure and keeps the dialog open', async () => {
       store.outcomes = [WRONG_PASSWORD];

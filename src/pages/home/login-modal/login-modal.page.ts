@@ -1,22 +1,20 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModalToken,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/common';
+import { LoadingController } from '#ionic-providers/loading-controller';
+import { ModalController } from '#ionic-providers/modal-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, chatbubbles, chevronDown, closeCircle, key, person } from 'ionicons/icons';
@@ -122,14 +120,17 @@ export class LoginModalPage implements OnDestroy {
     }
     this.submitting = true;
     try {
-      const busy = await this.loadings.create({
-        htmlAttributes: { 'aria-label': this.translate.instant('labels.a11y_signing_in') as string },
-      });
-      await busy.present();
-      const signedIn = await this.handleLogin().then(
+      // The requests go out at once; the busy indicator comes in beside them, not before them.
+      const signingIn = this.handleLogin().then(
         () => true,
         () => false,
       );
+      const busy = await this.loadings.create({
+        htmlAttributes: { 'aria-label': this.translate.instant('labels.a11y_signing_in') as string },
+      });
+      const shown = busy.present();
+      const signedIn = await signingIn;
+      await shown;
       await busy.dismiss();
       if (signedIn) {
         this.resetRetryCounter();

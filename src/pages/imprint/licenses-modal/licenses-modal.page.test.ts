@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '#ionic-providers/modal-controller';
 import { collectLicences, licenceOf } from '../../../../tools/generate-licences.mjs';
 import { DEPLOYMENT } from '../../../environments/deployment';
 import { SystemBrowser } from '../../../platform/system-browser';

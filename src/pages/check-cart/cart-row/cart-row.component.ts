@@ -1,0 +1,73 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  NgZone,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, removeCircleOutline, trash } from 'ionicons/icons';
+import { Article } from '../../../providers/cart/article';
+
+declare global {
+  // Chromium 120+ (older engines ignore it): widens a scroll container's clip, so rows are built before they scroll in.
+  interface IntersectionObserverInit {
+    scrollMargin?: string;
+  }
+}
+
+/** Marks the two step buttons; the value says which way. */
+const STEP_ATTRIBUTE = 'data-step';
+
+/**
+ * One article of the check cart list: its code, its quantity with the two step buttons, and delete.
+ * Long carts: the row is built when it comes near the screen; until then a plain line holds its place.
+ */
+@Component({
+  selector: 'app-cart-row',
+  templateUrl: './cart-row.component.html',
+  styleUrl: './cart-row.component.css',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItemSliding, IonItem, IonLabel, IonButton, IonIcon, IonItemOptions, IonItemOption],
+})
+export class CartRowComponent {
+  readonly article = input.required<Article>();
+  readonly code = input.required<string>();
+  readonly lessLabel = input.required<string>();
+  readonly moreLabel = input.required<string>();
+  readonly deleteLabel = input.required<string>();
+  readonly remove = output<Article>();
+
+  private readonly changes = inject(ChangeDetectorRef);
+
+  constructor() {
+    addIcons({ removeCircleOutline, addCircleOutline, trash });
+    // A step changes this row alone. Taken outside Angular's zone, a tap refreshes one row rather than
+    // checking the whole screen of up to hundreds of rows.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    inject(NgZone).runOutsideAngular(() => host.addEventListener('click', (event) => this.step(event)));
+  }
+
+  private step(event: Event): void {
+    const button = event.target instanceof Element ? event.target.closest(`[${STEP_ATTRIBUTE}]`) : null;
+    if (!button) {
+      return;
+    }
+    if (button.getAttribute(STEP_ATTRIBUTE) === 'more') {
+      this.article().addQuantity();
+    } else {
+      this.article().subQuantity();
+    }
+    this.changes.detectChanges();
+  }
+}
