@@ -130,6 +130,13 @@ export interface QuantityProbe {
   painted?: number;
 }
 
+/** What a steady scroll of the check cart list got: the intervals between its frames. */
+export interface ScrollFrames {
+  intervals: number[];
+  distance: number;
+  duration: number;
+}
+
 declare global {
   interface Window {
     __bench: {
@@ -141,6 +148,7 @@ declare global {
       floorSignIn(floor: unknown): Promise<number>;
       floorSend(floor: unknown): Promise<number>;
       fillArticles(codes: string[], addLabel: string): Promise<void>;
+      scrollCheckCart(pxPerSecond: number, durationMs: number): Promise<ScrollFrames>;
     };
   }
 }

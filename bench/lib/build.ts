@@ -57,8 +57,8 @@ export async function buildApp(
     throw new Error(`angular.json has no build configuration "${configuration}"`);
   }
   const budgets = (options['budgets'] ?? []) as unknown as Budget[];
-  // As `npm run build` ships it: the chunks merged. Read when the builder loads, so set before scheduling.
-  process.env['NG_BUILD_OPTIMIZE_CHUNKS'] = '1';
+  // As `npm run build` ships it, chunks merged, unless the caller says otherwise. Read when the builder loads.
+  process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ??= '1';
 
   const registry = new json.schema.CoreSchemaRegistry();
   registry.addPostTransform(json.schema.transforms.addUndefinedDefaults);

@@ -130,6 +130,39 @@
       }).observe({ type: 'event', durationThreshold: 16, buffered: true });
     },
 
+    /**
+     * Scrolls the check cart list from its top at a steady speed, one step per frame as a fling does, for
+     * `durationMs`; returns the intervals between the frames the page got.
+     */
+    async scrollCheckCart(pxPerSecond, durationMs) {
+      const content = document.querySelector('ion-nav > page-check-cart ion-content');
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = 0;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const bottom = scroller.scrollHeight - scroller.clientHeight;
+      const intervals = [];
+      return new Promise((resolve) => {
+        let start;
+        let last;
+        const step = (now) => {
+          if (start === undefined) {
+            start = now;
+          } else {
+            intervals.push(now - last);
+          }
+          last = now;
+          const elapsed = now - start;
+          scroller.scrollTop = Math.min(bottom, (elapsed * pxPerSecond) / 1000);
+          if (elapsed >= durationMs || scroller.scrollTop >= bottom) {
+            resolve({ intervals, distance: scroller.scrollTop, duration: elapsed });
+          } else {
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame(step);
+      });
+    },
+
     /** Request timings of one origin, in start order (the cross-origin entries carry start and end). */
     requests(prefix) {
       return performance

@@ -1,8 +1,32 @@
-import { CPU_SLOWDOWN, TAP, arm, heapAfterCollection, openPage, watched, type QuantityProbe } from '../lib/browser';
+import {
+  CPU_SLOWDOWN,
+  TAP,
+  arm,
+  heapAfterCollection,
+  openPage,
+  watched,
+  type QuantityProbe,
+  type ScrollFrames,
+} from '../lib/browser';
 import { LATENCY_MS, probeConfig, scannerRequests, type BenchEnv } from './env';
 import { fillLoginDialog, submitLogin } from './sign-in';
 
 export const CART_ARTICLES = 500;
+/** A brisk fling held steady: some 60 rows a second. */
+export const SCROLL_PX_PER_S = 5000;
+export const SCROLL_MS = 2000;
+/** A frame that took longer than one and a half at 60 Hz counts as dropped. */
+export const DROPPED_FRAME_MS = 25;
+
+/** Frames per second and the share of dropped frames of one scroll. */
+export function frameRate(scroll: ScrollFrames): { fps: number; dropped: number } {
+  const total = scroll.intervals.reduce((sum, interval) => sum + interval, 0);
+  const dropped = scroll.intervals.filter((interval) => interval > DROPPED_FRAME_MS).length;
+  return {
+    fps: total > 0 ? (scroll.intervals.length * 1000) / total : 0,
+    dropped: scroll.intervals.length > 0 ? dropped / scroll.intervals.length : 0,
+  };
+}
 
 export interface LongCartRun {
   /** Tap "Check shopping cart" → the last of the rows laid out. */
@@ -13,6 +37,9 @@ export interface LongCartRun {
   plusToDom: number;
   /** The same tap → next paint (Event Timing); undefined when under the 16 ms the browser reports from. */
   plusToPaint?: number;
+  /** Scrolling the list at a steady speed: frames per second, and the share of dropped frames. */
+  scrollFps: number;
+  scrollDropped: number;
   /** Tap "Send off cart" → confirmation shown, every answer 100 ms late. */
   send: number;
   /** One POST of the same basket from the same page. */
@@ -89,6 +116,13 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
       throw new Error(`The quantity went from ${quantity.before} to ${quantity.after}, not from 1 to 2`);
     }
 
+    const scroll = frameRate(
+      await page.evaluate(([speed, duration]) => window.__bench.scrollCheckCart(speed, duration), [
+        SCROLL_PX_PER_S,
+        SCROLL_MS,
+      ] as const),
+    );
+
     env.sandbox.control.setLatency(LATENCY_MS);
     await arm(page, 'sent', 'confirmation');
     await page.locator('ion-nav > page-check-cart ion-button.send-cart').click(TAP);
@@ -116,6 +150,8 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
       openCheckFirstRow: firstRowShown.end - firstRowShown.start,
       plusToDom: (quantity.changed ?? Number.NaN) - (quantity.tap ?? Number.NaN),
       plusToPaint: quantity.painted,
+      scrollFps: scroll.fps,
+      scrollDropped: scroll.dropped,
       send: sent.end - sent.start,
       sendFloor,
       heapFilled,

@@ -14,14 +14,16 @@ import { UserDataProvider } from '../providers/user-data/user-data';
 import { WebServiceProvider } from '../providers/web-service/web-service';
 
 /**
- * Begins restoring a stored session before the shell is built, so its requests overlap the first render;
- * start-up waits for it. Not awaited here: the app must not wait for the network to start.
+ * Begins restoring a stored session before the shell is built; start-up waits for it later, the app does not
+ * wait for the network here. One task's pause lets the renewal's request go out before the shell's first
+ * render takes the main thread for a while.
  */
-export function beginSessionRestore(): void {
+export function beginSessionRestore(): Promise<void> {
   // In this order: the cart store must hear the restored session's new-cart event.
   inject(WebServiceProvider);
   inject(CartProvider);
   void inject(UserDataProvider).restoreAtLaunch();
+  return new Promise((resolve) => setTimeout(resolve));
 }
 
 export const appConfig: ApplicationConfig = {

@@ -30,6 +30,10 @@ class FakeNavigation {
     return this.stack.at(-1);
   }
 
+  async length(): Promise<number> {
+    return this.stack.length;
+  }
+
   async popToRoot(): Promise<void> {
     this.log.push('popToRoot');
     this.stack = [this.home];
@@ -168,6 +172,12 @@ describe('HomePage', () => {
       expect(cartStore.newCarts).toBe(newCarts);
       expect(navigation.refreshed).toEqual([screen]);
       expect(navigation.log).toEqual([]);
+    });
+
+    it('from the home screen pushes a new cart screen without popping first', async () => {
+      await showHome().toNewCart(true);
+      expect(navigation.log).toEqual(['push NewCartPage']);
+      expect(cartStore.newCarts).toBe(1);
     });
 
     it('from any other screen pops to the home screen, then pushes a new cart screen', async () => {

@@ -157,7 +157,10 @@ export class HomePage implements OnDestroy {
       screen.refreshValues(screen);
       return;
     }
-    await this.navigation.popToRoot();
+    // Straight from the home screen (a sign-in), there is nothing to pop: no wait for an empty transition.
+    if ((await this.navigation.length()) > 1) {
+      await this.navigation.popToRoot();
+    }
     await this.navigation.push(loadNewCartPage);
   }
 }
