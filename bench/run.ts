@@ -279,7 +279,7 @@ async function main(): Promise<void> {
         results['longCart'] = runs;
         rows.push(
           row(
-            `check cart ${CART_ARTICLES}: tap → last row laid out`,
+            `check cart ${CART_ARTICLES}: tap → rows shown down the screen`,
             runs.map((r) => r.openCheck),
           ),
         );

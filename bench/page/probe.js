@@ -37,8 +37,8 @@
       return !!page && text(page.querySelector('ion-title')) === config.texts.newCart;
     },
     addArticle: () => !!topPage('page-add-article'),
-    // Rows may be built lazily (a light placeholder until they near the screen): a row counts once its code
-    // is laid out, whichever of the two it is.
+    // A long list builds only the rows near the screen (lazily, or as a virtual list): it counts as shown once
+    // its rows reach past the bottom of the screen with their codes laid out, or once all of them are there.
     checkCart: (expectedRows) => {
       const page = topPage('page-check-cart');
       if (!page) {
@@ -46,7 +46,10 @@
       }
       const codes = page.querySelectorAll('.cart-rows .row-code');
       const last = codes[codes.length - 1];
-      return codes.length === expectedRows && text(last) !== '' && last.getBoundingClientRect().height > 0;
+      if (!last || text(last) === '' || last.getBoundingClientRect().height === 0) {
+        return false;
+      }
+      return codes.length === expectedRows || last.getBoundingClientRect().bottom >= innerHeight;
     },
     checkCartFirstRow: () => {
       const row = topPage('page-check-cart')?.querySelector('.cart-row');
@@ -135,8 +138,9 @@
      * `durationMs`; returns the intervals between the frames the page got.
      */
     async scrollCheckCart(pxPerSecond, durationMs) {
-      const content = document.querySelector('ion-nav > page-check-cart ion-content');
-      const scroller = await content.getScrollElement();
+      const page = document.querySelector('ion-nav > page-check-cart');
+      const scroller =
+        page.querySelector('.page-scroller') ?? (await page.querySelector('ion-content').getScrollElement());
       scroller.scrollTop = 0;
       await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       const bottom = scroller.scrollHeight - scroller.clientHeight;

@@ -127,7 +127,13 @@ describe('CheckCartPage', () => {
       expect(page.cart.content).toHaveLength(2);
       expect(page.cart.content[0]).toBe(first);
       expect(page.cart.content[1]).toBe(third);
+      // A new array, so the list notices.
+      const shownBefore = page.rows;
+      expect(page.rows).toEqual([first, third]);
       expect(navigation.pops).toBe(0);
+      await page.deleteArticle(first);
+      expect(page.rows).not.toBe(shownBefore);
+      expect(page.rows).toEqual([third]);
     });
 
     it('leaves the list alone for an article that is not in it', async () => {

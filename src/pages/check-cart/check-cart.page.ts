@@ -1,4 +1,10 @@
-import { Component, ViewChild, inject } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { LoadingController } from '#ionic-providers/loading-controller';
 import { PopoverController } from '#ionic-providers/popover-controller';
@@ -31,6 +37,9 @@ export const SEND_ERROR_NOTICE_MS = 2000;
 export const EAN_LABEL = 'EAN:';
 export const PRODUCT_NUMBER_LABEL = 'Prod. No.:';
 
+/** Height of one list row in px, as laid out; the virtual list places rows by it. */
+export const CART_ROW_HEIGHT = 79;
+
 const loadConfirmationPage = () =>
   import('../cart-confirmation/cart-confirmation.page').then((m) => m.CartConfirmationPage);
 
@@ -55,6 +64,10 @@ export interface BusyIndicator {
     IonList,
     IonItem,
     IonLabel,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
     CartRowComponent,
     IonIcon,
     IonToggle,
@@ -70,13 +83,17 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
   private readonly notices = inject(Notices);
   private readonly translate = inject(TranslateService);
 
-  @ViewChild(IonContent) content?: IonContent;
+  @ViewChild(CdkVirtualScrollableElement, { read: ElementRef }) scroller?: ElementRef<HTMLElement>;
 
   readonly eanLabel = EAN_LABEL;
   readonly productNumberLabel = PRODUCT_NUMBER_LABEL;
+  readonly rowHeight = CART_ROW_HEIGHT;
+  readonly sameArticle = (_index: number, article: Article) => article;
 
   /** The cart as it was when the screen was built, even after the store has begun another one. */
   readonly cart: Cart;
+  /** The rows the list shows; a new array after each change, for the virtual list notices only new ones. */
+  rows: Article[];
   publicAccess = false;
 
   private sending = false;
@@ -88,6 +105,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
       informationCircleOutline,
     });
     this.cart = this.cartProvider.cart();
+    this.rows = [...this.cart.content];
   }
 
   ionViewWillEnter(): void {
@@ -123,8 +141,9 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
     await popover.present();
   }
 
-  scrollDown(): Promise<void> {
-    return this.content?.scrollToBottom(300) ?? Promise.resolve();
+  scrollDown(): void {
+    const scroller = this.scroller?.nativeElement;
+    scroller?.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
   }
 
   async deleteArticle(item: Article): Promise<void> {
@@ -134,6 +153,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
       return;
     }
     this.cart.content.splice(index, 1);
+    this.rows = [...this.cart.content];
     if (this.cart.content.length === 0) {
       await this.navigation.pop();
     }

@@ -1,5 +1,5 @@
 import { Component, NgZone, provideZoneChangeDetection } from '@angular/core';
-import { ComponentFixture, DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Article } from '../../../providers/cart/article';
 import { CartRowComponent } from './cart-row.component';
 
@@ -20,14 +20,12 @@ class OneRowScreenComponent {
   readonly removed: Article[] = [];
 }
 
-afterEach(() => vi.unstubAllGlobals());
-
 describe('CartRowComponent', () => {
   let notices: { message: string }[];
   let fixture: ComponentFixture<OneRowScreenComponent>;
   let article: Article;
 
-  async function showRow(quantity: number): Promise<HTMLElement> {
+  function showRow(quantity: number): HTMLElement {
     notices = [];
     article = new Article({ show: (message) => notices.push({ message }) });
     article.ean = '4006381333931';
@@ -35,8 +33,6 @@ describe('CartRowComponent', () => {
     fixture = TestBed.createComponent(OneRowScreenComponent);
     fixture.componentInstance.article = article;
     fixture.detectChanges();
-    const [row] = await fixture.getDeferBlocks();
-    await row.render(DeferBlockState.Complete);
     return fixture.nativeElement as HTMLElement;
   }
 
@@ -50,33 +46,8 @@ describe('CartRowComponent', () => {
   const quantityShown = (host: HTMLElement) => host.querySelector('.quantity')?.textContent?.trim();
 
   beforeEach(() => {
-    // The row waits for the viewport; jsdom has no observer, and these tests build the row themselves.
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe(): void {}
-        unobserve(): void {}
-        disconnect(): void {}
-      },
-    );
     // Change detection as the app runs it: by zone.
-    TestBed.configureTestingModule({
-      deferBlockBehavior: DeferBlockBehavior.Manual,
-      providers: [provideZoneChangeDetection()],
-    });
-  });
-
-  it('holds the row’s place with its code and quantity until the row is built', () => {
-    notices = [];
-    article = new Article({ show: () => undefined });
-    article.quantity = 4;
-    fixture = TestBed.createComponent(OneRowScreenComponent);
-    fixture.componentInstance.article = article;
-    fixture.detectChanges();
-    const host = fixture.nativeElement as HTMLElement;
-    expect(host.querySelector('.row-placeholder .row-code')?.textContent?.trim()).toBe('EAN: 4006381333931');
-    expect(quantityShown(host)).toBe('4');
-    expect(host.querySelector('ion-item-sliding')).toBeNull();
+    TestBed.configureTestingModule({ providers: [provideZoneChangeDetection()] });
   });
 
   it.each([
@@ -84,7 +55,7 @@ describe('CartRowComponent', () => {
     { step: 'less', from: 3, to: '2', notice: false },
     { step: 'less', from: 1, to: '1', notice: true },
   ])('one $step from $from shows $to at once, refreshing this row only', async ({ step, from, to, notice }) => {
-    const host = await showRow(from);
+    const host = showRow(from);
     // Inside Angular's zone, every tap would have the whole screen of rows checked.
     const method = step === 'more' ? 'addQuantity' : 'subQuantity';
     const original = article[method].bind(article);
@@ -104,7 +75,7 @@ describe('CartRowComponent', () => {
   });
 
   it('asks to remove its article from the slide option and from the keyboard shortcut', async () => {
-    const host = await showRow(2);
+    const host = showRow(2);
     button(host, 'ion-item-option[aria-label="Delete article"]').click();
     host.querySelector<HTMLElement>('.delete-shortcut')!.click();
     expect(fixture.componentInstance.removed).toEqual([article, article]);

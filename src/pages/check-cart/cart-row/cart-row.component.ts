@@ -19,19 +19,11 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, removeCircleOutline, trash } from 'ionicons/icons';
 import { Article } from '../../../providers/cart/article';
 
-declare global {
-  // Chromium 120+ (older engines ignore it): widens a scroll container's clip, so rows are built before they scroll in.
-  interface IntersectionObserverInit {
-    scrollMargin?: string;
-  }
-}
-
 /** Marks the two step buttons; the value says which way. */
 const STEP_ATTRIBUTE = 'data-step';
 
 /**
  * One article of the check cart list: its code, its quantity with the two step buttons, and delete.
- * Long carts: the row is built when it comes near the screen; until then a plain line holds its place.
  */
 @Component({
   selector: 'app-cart-row',
