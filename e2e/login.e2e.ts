@@ -23,6 +23,8 @@ async function openLoginDialog(page: Page) {
   await homeScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
   const dialog = loginDialog(page);
   await expect(titleOf(dialog)).toHaveText('Login');
+  // Its content is there a moment before the dialog itself is on screen; a user acts on what is shown.
+  await expect(page.locator('ion-modal')).toHaveClass(/\bshow-modal\b/);
   return dialog;
 }
 
