@@ -9,14 +9,11 @@ import {
   output,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { addIcons } from 'ionicons';
-import { addCircleOutline, removeCircleOutline, trash } from 'ionicons/icons';
 import { Article } from '../../../providers/cart/article';
 
 /** Marks the two step buttons; the value says which way. */
@@ -30,7 +27,7 @@ const STEP_ATTRIBUTE = 'data-step';
   templateUrl: './cart-row.component.html',
   styleUrl: './cart-row.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItemSliding, IonItem, IonLabel, IonButton, IonIcon, IonItemOptions, IonItemOption],
+  imports: [IonItemSliding, IonItem, IonLabel, IonButton, IonItemOptions, IonItemOption],
 })
 export class CartRowComponent {
   readonly article = input.required<Article>();
@@ -43,7 +40,6 @@ export class CartRowComponent {
   private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
-    addIcons({ removeCircleOutline, addCircleOutline, trash });
     // A step changes this row alone. Taken outside Angular's zone, a tap refreshes one row rather than
     // checking the whole screen of up to hundreds of rows.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
