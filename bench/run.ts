@@ -29,7 +29,7 @@ import { serveStatic } from './lib/static-server';
 import { summarize } from './lib/stats';
 import { coldStart, type ColdRun } from './scenarios/cold-start';
 import { LATENCY_MS, readCatalogue, repeat, type BenchEnv } from './scenarios/env';
-import { CART_ARTICLES, SCROLL_PX_PER_S, longCart, type LongCartRun } from './scenarios/long-cart';
+import { CART_ARTICLES, SCROLL_SPEEDS_PX_PER_S, longCart, type LongCartRun } from './scenarios/long-cart';
 import { resumedStart, type ResumedRun } from './scenarios/resumed-start';
 import { signIn, type SignInRun } from './scenarios/sign-in';
 
@@ -308,11 +308,14 @@ async function main(): Promise<void> {
             `≤ ${FRAME_MS} ms`,
           ),
         );
-        const fps = summarize(runs.map((r) => r.scrollFps));
-        const dropped = summarize(runs.map((r) => r.scrollDropped * 100));
-        details.push(
-          `scrolling the check cart list at ${SCROLL_PX_PER_S} px/s: ${fps.median.toFixed(0)} frames per second [${fps.min.toFixed(0)}–${fps.max.toFixed(0)}] (goal 60), dropped frames ${dropped.median.toFixed(1)} % [${dropped.min.toFixed(1)}–${dropped.max.toFixed(1)}]`,
-        );
+        for (const speed of SCROLL_SPEEDS_PX_PER_S) {
+          const ofSpeed = runs.map((r) => r.scrolls.find((scroll) => scroll.speed === speed)!);
+          const fps = summarize(ofSpeed.map((scroll) => scroll.fps));
+          const dropped = summarize(ofSpeed.map((scroll) => scroll.dropped * 100));
+          details.push(
+            `scrolling the check cart list at ${speed} px/s: ${fps.median.toFixed(0)} frames per second [${fps.min.toFixed(0)}–${fps.max.toFixed(0)}] (goal 60), dropped frames ${dropped.median.toFixed(1)} % [${dropped.min.toFixed(1)}–${dropped.max.toFixed(1)}]`,
+          );
+        }
         rows.push(
           row(
             `send ${CART_ARTICLES} → confirmation, +${LATENCY_MS} ms`,

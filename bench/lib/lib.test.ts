@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { eanCodes } from '../scenarios/long-cart';
+import { eanCodes, frameRate } from '../scenarios/long-cart';
 import { budgetSentences, softened } from './build';
 import { rawBudgetFor } from './report';
 import { chunkName, filesNamedInIndex, initialScripts, scannerFiles, type Metafile } from './size';
@@ -144,5 +144,18 @@ describe('cart codes', () => {
       const sum = [...code].reduce((total, digit, index) => total + Number(digit) * (index % 2 ? 3 : 1), 0);
       expect(sum % 10).toBe(0);
     }
+  });
+});
+
+describe('frame rate of a scroll', () => {
+  it.each([
+    { case: 'steady 60 Hz', intervals: [16.7, 16.7, 16.6, 16.7], fps: 60, dropped: 0 },
+    { case: 'one long frame of four', intervals: [16.7, 50, 16.7, 16.6], fps: 40, dropped: 0.25 },
+    { case: 'a frame just over one and a half', intervals: [25.1, 24.9], fps: 40, dropped: 0.5 },
+    { case: 'no frame at all', intervals: [], fps: 0, dropped: 0 },
+  ])('$case', ({ intervals, fps, dropped }) => {
+    const rate = frameRate({ intervals, distance: 0, duration: 0 });
+    expect(rate.fps).toBeCloseTo(fps, 0);
+    expect(rate.dropped).toBeCloseTo(dropped, 5);
   });
 });

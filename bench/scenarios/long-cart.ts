@@ -12,8 +12,8 @@ import { LATENCY_MS, probeConfig, scannerRequests, type BenchEnv } from './env';
 import { fillLoginDialog, submitLogin } from './sign-in';
 
 export const CART_ARTICLES = 500;
-/** A brisk fling held steady: some 60 rows a second. */
-export const SCROLL_PX_PER_S = 5000;
+/** Steady scrolls of the list: reading along (some 20 rows a second), and a brisk fling held (some 60). */
+export const SCROLL_SPEEDS_PX_PER_S = [1500, 5000] as const;
 export const SCROLL_MS = 2000;
 /** A frame that took longer than one and a half at 60 Hz counts as dropped. */
 export const DROPPED_FRAME_MS = 25;
@@ -37,9 +37,8 @@ export interface LongCartRun {
   plusToDom: number;
   /** The same tap → next paint (Event Timing); undefined when under the 16 ms the browser reports from. */
   plusToPaint?: number;
-  /** Scrolling the list at a steady speed: frames per second, and the share of dropped frames. */
-  scrollFps: number;
-  scrollDropped: number;
+  /** Scrolling the list at each steady speed: frames per second, and the share of dropped frames. */
+  scrolls: { speed: number; fps: number; dropped: number }[];
   /** Tap "Send off cart" → confirmation shown, every answer 100 ms late. */
   send: number;
   /** One POST of the same basket from the same page. */
@@ -116,12 +115,14 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
       throw new Error(`The quantity went from ${quantity.before} to ${quantity.after}, not from 1 to 2`);
     }
 
-    const scroll = frameRate(
-      await page.evaluate(([speed, duration]) => window.__bench.scrollCheckCart(speed, duration), [
-        SCROLL_PX_PER_S,
-        SCROLL_MS,
-      ] as const),
-    );
+    const scrolls: LongCartRun['scrolls'] = [];
+    for (const speed of SCROLL_SPEEDS_PX_PER_S) {
+      const frames = await page.evaluate(
+        ([pxPerSecond, duration]) => window.__bench.scrollCheckCart(pxPerSecond, duration),
+        [speed, SCROLL_MS] as const,
+      );
+      scrolls.push({ speed, ...frameRate(frames) });
+    }
 
     env.sandbox.control.setLatency(LATENCY_MS);
     await arm(page, 'sent', 'confirmation');
@@ -150,8 +151,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
       openCheckFirstRow: firstRowShown.end - firstRowShown.start,
       plusToDom: (quantity.changed ?? Number.NaN) - (quantity.tap ?? Number.NaN),
       plusToPaint: quantity.painted,
-      scrollFps: scroll.fps,
-      scrollDropped: scroll.dropped,
+      scrolls,
       send: sent.end - sent.start,
       sendFloor,
       heapFilled,
