@@ -139,10 +139,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.rootPage = HomePage;
     this.activePageValue = AREA.login;
     const rootShown = this.navigation.setRoot(HomePage);
-    // A broken stored session must never keep the app from starting: the restore does not fail.
-    await this.userData.restoreAtLaunch();
-    // The restore may have settled before this shell listened for status changes.
-    this.updateUserStatus();
+    try {
+      await this.userData.loadUserData();
+    } catch {
+      // A broken stored session must never keep the app from starting.
+    }
     if (this.userData.user().loginStatus) {
       this.setLanguageToUserLanguage();
     } else {

@@ -14,7 +14,6 @@ import { WebServiceProvider } from '../providers/web-service/web-service';
 import { Organisation, Supplier, Token } from '../providers/web-service/server-data';
 import { FakeWebService } from '../testing/fake-web-service';
 import { MyApp } from './app.component';
-import { beginSessionRestore } from './app.config';
 import { EventBus, TOPICS } from './event-bus';
 import { AppNavigation } from './navigation';
 
@@ -263,21 +262,6 @@ describe('launch: restoring the stored session', () => {
     const cart = TestBed.inject(CartProvider).cart();
     expect(cart.selectedOrganisation).toBe(northwind);
     expect(cart.selectedSupplier).toBe(northwind.supplier[0]);
-  });
-
-  it('begun before the shell exists, renews once and the shell still shows the resumed session', async () => {
-    storage.entries.set(USER_DATA_KEY, STORED);
-    TestBed.runInInjectionContext(() => beginSessionRestore());
-    // Settled before the shell listens for status changes.
-    await TestBed.inject(UserDataProvider).restoreAtLaunch();
-
-    const app = await launch();
-
-    expect(services.renewals).toHaveLength(1);
-    expect(storage.entries.get(USER_DATA_KEY)).toBe(REWRITTEN);
-    expect(app.loginStatus).toBe(true);
-    expect(app.userNameTextField).toBe('anna@example.test');
-    expect(TestBed.inject(CartProvider).cart().selectedOrganisation).toBe(northwind);
   });
 
   it('keeps the copied e-mail and token in memory when the renewal fails, but not the language', async () => {

@@ -83,7 +83,6 @@ export class UserDataProvider {
   private readonly webService = inject(WebServiceProvider);
   private readonly storage = inject(SecureStorage);
   private _user = new User();
-  private launchRestore: Promise<void> | undefined;
 
   user(): User {
     return this._user;
@@ -126,15 +125,6 @@ export class UserDataProvider {
     // Taken now, so a later change of the user cannot leak into this write.
     const json = userRecordJson(this._user);
     await this.storage.write(USER_DATA_KEY, json);
-  }
-
-  /**
-   * The launch's one restore: begun as early as the app can (its renewal then runs while the shell renders),
-   * awaited by start-up. Never fails.
-   */
-  restoreAtLaunch(): Promise<void> {
-    this.launchRestore ??= this.loadUserData().catch(() => undefined);
-    return this.launchRestore;
   }
 
   /** Restores a stored session at launch; start-up waits for it. Always ends with a status change. */
