@@ -88,7 +88,6 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
   readonly eanLabel = EAN_LABEL;
   readonly productNumberLabel = PRODUCT_NUMBER_LABEL;
   readonly rowHeight = CART_ROW_HEIGHT;
-  readonly sameArticle = (_index: number, article: Article) => article;
 
   /** The cart as it was when the screen was built, even after the store has begun another one. */
   readonly cart: Cart;
