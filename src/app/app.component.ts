@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { AlertController } from '#ionic-providers/alert-controller';
 import { LoadingController } from '#ionic-providers/loading-controller';
@@ -90,10 +90,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
   @ViewChild(IonNav) nav?: IonNav;
 
   rootPage: PageRef | undefined;
-  activePageValue: number | undefined;
+  // Set by bus events and start-up, never by a template event of this view: signals, so the menu follows.
+  readonly activePageValue = signal<number | undefined>(undefined);
   deviceOSLanguage: Language | undefined;
-  loginStatus: boolean | undefined;
-  userNameTextField: string | undefined;
+  readonly loginStatus = signal<boolean | undefined>(undefined);
+  readonly userNameTextField = signal<string | undefined>(undefined);
 
   /** Settles when start-up has hidden the splash. */
   readonly started: Promise<void>;
@@ -132,12 +133,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.translate.setFallbackLang('en');
     this.translate.use('en');
     this.subscriptions.push(
-      this.bus.subscribe(TOPICS.activePageNewCart, () => (this.activePageValue = AREA.newCart)),
-      this.bus.subscribe(TOPICS.activePageImprint, () => (this.activePageValue = AREA.information)),
-      this.bus.subscribe(TOPICS.activePageLogin, () => (this.activePageValue = AREA.login)),
+      this.bus.subscribe(TOPICS.activePageNewCart, () => this.activePageValue.set(AREA.newCart)),
+      this.bus.subscribe(TOPICS.activePageImprint, () => this.activePageValue.set(AREA.information)),
+      this.bus.subscribe(TOPICS.activePageLogin, () => this.activePageValue.set(AREA.login)),
     );
     this.rootPage = HomePage;
-    this.activePageValue = AREA.login;
+    this.activePageValue.set(AREA.login);
     const rootShown = this.navigation.setRoot(HomePage);
     try {
       await this.userData.loadUserData();
@@ -178,12 +179,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   updateUserStatus(): void {
     const user = this.userData.user();
-    this.loginStatus = user.loginStatus;
-    this.userNameTextField = user.email;
+    this.loginStatus.set(user.loginStatus);
+    this.userNameTextField.set(user.email);
   }
 
   checkActive(value: number): boolean {
-    return value === this.activePageValue;
+    return value === this.activePageValue();
   }
 
   goToNewChart(): void {

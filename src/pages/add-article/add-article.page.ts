@@ -1,4 +1,4 @@
-import { Component, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ViewChild, inject } from '@angular/core';
 import { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -52,6 +52,7 @@ export class AddArticlePage implements ViewWillEnter {
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(AppNavigation);
   private readonly scanner = inject(BarcodeScanner);
+  private readonly view = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) content?: IonContent;
 
@@ -112,6 +113,8 @@ export class AddArticlePage implements ViewWillEnter {
     if (code !== undefined) {
       // Through the article's rule: a product number in use keeps the EAN empty.
       article.ean = code;
+      // The code comes from the scanner, not from a template event: the inputs are refreshed now.
+      this.view.markForCheck();
     }
   }
 

@@ -258,11 +258,11 @@ describe('HomePage', () => {
       navigation.stack.push({ component: SomeOtherScreen, instance: {} });
       user.loginStatus = true;
       bus.publish(TOPICS.loginStatusChanged);
-      expect(home.LoginStatus).toBe(true);
+      expect(home.LoginStatus()).toBe(true);
       expect(navigation.log).toEqual([]);
       user.loginStatus = false;
       bus.publish(TOPICS.loginStatusChanged);
-      expect(home.LoginStatus).toBe(false);
+      expect(home.LoginStatus()).toBe(false);
       expect(navigation.log).toEqual(['popToRoot']);
     });
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { AlertController } from '#ionic-providers/alert-controller';
 import { ModalController } from '#ionic-providers/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -42,7 +42,8 @@ export class HomePage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly subscriptions: Unsubscribe[] = [];
 
-  LoginStatus: boolean;
+  /** Follows the status event and the dialog's close, neither of them a template event here. */
+  readonly LoginStatus = signal(false);
 
   /** The login dialog is open; a second request (double tap, menu) must not stack another one. */
   private loginDialogOpen = false;
@@ -56,7 +57,7 @@ export class HomePage implements OnDestroy {
       this.bus.subscribe(TOPICS.menuTryLogin, () => void this.openModal()),
       this.bus.subscribe(TOPICS.menuTryNewCart, () => void this.toNewCartQuestion()),
     );
-    this.LoginStatus = this.userData.user().loginStatus;
+    this.LoginStatus.set(this.userData.user().loginStatus);
   }
 
   ionViewWillEnter(): void {
@@ -74,8 +75,8 @@ export class HomePage implements OnDestroy {
   }
 
   updateUserData(): void {
-    this.LoginStatus = this.userData.user().loginStatus;
-    if (!this.LoginStatus) {
+    this.LoginStatus.set(this.userData.user().loginStatus);
+    if (!this.LoginStatus()) {
       // Nothing above the home screen is of use to a signed-out user.
       this.navigation.popToRoot().catch(() => undefined);
     }
@@ -102,14 +103,14 @@ export class HomePage implements OnDestroy {
     const reopenable = () => (this.loginDialogOpen = false);
     gone.then(reopenable, reopenable);
     this.updateUserData();
-    if (this.LoginStatus) {
+    if (this.LoginStatus()) {
       await this.toNewCart(true);
     }
   }
 
   toNewCart(newCart: boolean): Promise<void> {
-    this.LoginStatus = this.userData.user().loginStatus;
-    if (!this.LoginStatus) {
+    this.LoginStatus.set(this.userData.user().loginStatus);
+    if (!this.LoginStatus()) {
       return this.openModal();
     }
     if (newCart) {

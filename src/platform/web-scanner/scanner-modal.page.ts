@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,7 +38,6 @@ type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 export class ScannerModalPage implements AfterViewInit, OnDestroy {
   private readonly host = inject(IonModalToken, { optional: true });
   private readonly decoder = inject(BarcodeDecoder);
-  private readonly zone = inject(NgZone);
 
   @ViewChild('preview', { static: true }) preview?: ElementRef<HTMLVideoElement>;
 
@@ -87,7 +86,7 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
         return;
       }
       await this.showPreview();
-      this.zone.runOutsideAngular(() => void this.readFrames(reader));
+      void this.readFrames(reader);
     } catch {
       await this.close(undefined);
     }
@@ -126,13 +125,13 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
           failures = 0;
           if (code && !this.closed) {
             signalRead();
-            this.zone.run(() => void this.close(code));
+            void this.close(code);
             return;
           }
         } catch {
           failures += 1;
           if (failures >= MAX_READ_FAILURES) {
-            this.zone.run(() => void this.close(undefined));
+            void this.close(undefined);
             return;
           }
         }

@@ -8,6 +8,7 @@ import { EventBus, TOPICS } from '../../../app/event-bus';
 import { User } from '../../../providers/user-data/user';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
+import { ViewRefreshes, provideViewRefreshes } from '../../../testing/view-refreshes';
 import { LoginModalPage } from './login-modal.page';
 
 type Outcome = 'success' | number | Error;
@@ -99,6 +100,7 @@ describe('LoginModalPage', () => {
   let loadings: FakeLoadings;
   let dialog: FakeDialog;
   let modals: FakeModals;
+  let view: ViewRefreshes;
 
   function openDialog(): LoginModalPage {
     return TestBed.runInInjectionContext(() => new LoginModalPage());
@@ -117,8 +119,10 @@ describe('LoginModalPage', () => {
     dialog = new FakeDialog();
     modals = new FakeModals();
     modals.store = store;
+    view = new ViewRefreshes();
     TestBed.configureTestingModule({
       providers: [
+        provideViewRefreshes(view),
         provideTranslateService(),
         { provide: UserDataProvider, useValue: store },
         { provide: LoadingController, useValue: loadings },
@@ -257,8 +261,11 @@ describe('LoginModalPage', () => {
       await fail(page, 3);
       const seen: [number, number, boolean][] = [[0, page.currentRetryTime.value, page.retryLock]];
       for (const ms of [1000, 28000, 1000, 999, 1]) {
+        const marks = view.marks;
         vi.advanceTimersByTime(ms);
         seen.push([ms, page.currentRetryTime.value, page.retryLock]);
+        // Every step of the timer has the dialog drawn again; nothing else would.
+        expect(view.marks > marks).toBe(ms >= 1000 || !page.retryLock);
       }
       expect(seen).toEqual([
         [0, 30, true],
