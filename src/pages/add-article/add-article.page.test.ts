@@ -228,6 +228,13 @@ describe('AddArticlePage', () => {
   describe('scan', () => {
     const LONG_CODE = '012345678901234567890';
 
+    it('gets the scanner ready once the screen is shown, not before', () => {
+      const { page, scanner } = setup();
+      expect(scanner.prepared).toBe(0);
+      page.ionViewDidEnter();
+      expect(scanner.prepared).toBe(1);
+    });
+
     it.each([
       // before the scan, scanner answer, EAN afterwards, product number afterwards
       ['nothing typed', {}, '4006381333931', '4006381333931', ''],

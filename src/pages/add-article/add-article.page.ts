@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, ViewChild, inject } from '@angular/core';
-import { ViewWillEnter } from '@ionic/angular/common';
+import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,7 +46,7 @@ export const EMPTY_CART_NOTICE_MS = 3000;
     TranslatePipe,
   ],
 })
-export class AddArticlePage implements ViewWillEnter {
+export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
   private readonly notices = inject(Notices);
   private readonly cartProvider = inject(CartProvider);
   private readonly translate = inject(TranslateService);
@@ -78,6 +78,11 @@ export class AddArticlePage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.cartLength = this.cartProvider.getLength();
+  }
+
+  /** Once the screen is up, the scanner gets ready, so the first tap on it waits for no download. */
+  ionViewDidEnter(): void {
+    this.scanner.prepare();
   }
 
   goBack(): Promise<void> {

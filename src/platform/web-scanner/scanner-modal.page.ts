@@ -41,6 +41,9 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
 
   @ViewChild('preview', { static: true }) preview?: ElementRef<HTMLVideoElement>;
 
+  /** Told of a read code at once, before the dialog has gone. */
+  onCode?: (code: string) => void;
+
   readonly torchAvailable = signal(false);
   readonly torchOn = signal(false);
 
@@ -146,6 +149,12 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
     }
     this.closed = true;
     this.releaseCamera();
+    if (code !== undefined && this.host) {
+      this.onCode?.(code);
+      // The code is what the user waits for: nothing stays over the input, neither the dialog nor its exit.
+      this.host.style.visibility = 'hidden';
+      this.host.animated = false;
+    }
     await this.host?.dismiss(code, code === undefined ? 'cancel' : 'scanned');
   }
 

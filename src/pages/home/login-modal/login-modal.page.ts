@@ -159,11 +159,13 @@ export class LoginModalPage implements OnDestroy {
       } else {
         this.serverError = true;
       }
+      this.view.markForCheck();
       throw error;
     }
     this.close();
     this.login.password = '';
     this.setDefaultFormValues();
+    this.view.markForCheck();
   }
 
   setDefaultFormValues(): void {
