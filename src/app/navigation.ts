@@ -1,4 +1,12 @@
-import { Injectable, Type } from '@angular/core';
+import {
+  ApplicationRef,
+  ComponentRef,
+  EnvironmentInjector,
+  Injectable,
+  Type,
+  createComponent,
+  inject,
+} from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 
 /** A page class, or a loader that imports it on first use. */
@@ -17,9 +25,36 @@ function isLoader(page: PageRef): page is () => Promise<Type<unknown>> {
 export class AppNavigation {
   private nav: IonNav | undefined;
   private readonly instances = new WeakMap<HTMLElement, object>();
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly application = inject(ApplicationRef);
+  /** Screens built ahead, out of sight, each waiting for its push. */
+  private readonly prebuilt = new Map<Type<unknown>, { building: Promise<unknown>; screen?: ComponentRef<unknown> }>();
+  /** The hosts of screens that came from `prebuild`, for their removal. */
+  private readonly built = new WeakMap<HTMLElement, ComponentRef<unknown>>();
 
   attach(nav: IonNav): void {
     this.nav = nav;
+    this.takeOverAttach(nav);
+  }
+
+  /**
+   * Builds a screen ahead, out of sight, so that its next push only moves it in and runs the entrance. For a
+   * screen that follows a wait (a sign-in); the screen must read its state on entering, since it was built
+   * earlier. Without parameters only.
+   */
+  async prebuild(page: PageRef): Promise<void> {
+    const type = await this.resolve(page);
+    let shelf = this.prebuilt.get(type);
+    if (!shelf) {
+      const entry: { building: Promise<unknown>; screen?: ComponentRef<unknown> } = { building: Promise.resolve() };
+      entry.building = this.build(type).then(
+        (screen) => (entry.screen = screen),
+        () => this.prebuilt.delete(type),
+      );
+      this.prebuilt.set(type, entry);
+      shelf = entry;
+    }
+    await shelf.building;
   }
 
   registerPage(host: HTMLElement, instance: object): void {
@@ -67,6 +102,68 @@ export class AppNavigation {
     return (await this.nav?.canGoBack()) ?? false;
   }
 
+  private async build(type: Type<unknown>): Promise<ComponentRef<unknown>> {
+    const stage = document.createElement('div');
+    stage.className = 'prebuilt-screens';
+    stage.setAttribute('aria-hidden', 'true');
+    stage.inert = true;
+    document.body.appendChild(stage);
+    const screen = createComponent(type, { environmentInjector: this.environment });
+    const host = screen.location.nativeElement as HTMLElement;
+    stage.appendChild(host);
+    this.application.attachView(screen.hostView);
+    bindLifecycle(screen, host);
+    screen.changeDetectorRef.detectChanges();
+    const parts = [...host.querySelectorAll('*')] as (Element & { componentOnReady?: () => Promise<unknown> })[];
+    await Promise.all(parts.map((part) => part.componentOnReady?.()));
+    this.built.set(host, screen);
+    return screen;
+  }
+
+  /**
+   * Ionic attaches each pushed screen through the delegate on its ion-nav element; a screen built ahead is
+   * handed over as it is, any other goes on to Ionic's own delegate.
+   */
+  private takeOverAttach(nav: IonNav): void {
+    const element = (nav as unknown as { el?: HTMLIonNavElement }).el;
+    const ionic = element?.delegate;
+    if (!element || !ionic) {
+      return;
+    }
+    element.delegate = {
+      attachViewToDom: async (container, component, props, classes) => {
+        const ready = component && !props ? this.readyScreen(component as Type<unknown>) : undefined;
+        if (!ready) {
+          return ionic.attachViewToDom(container, component, props, classes);
+        }
+        const host = ready.location.nativeElement as HTMLElement;
+        const stage = host.parentElement;
+        host.classList.add(...(classes ?? []));
+        container.appendChild(host);
+        stage?.remove();
+        return host;
+      },
+      removeViewFromDom: async (container, component) => {
+        const screen = component instanceof HTMLElement ? this.built.get(component) : undefined;
+        if (!screen) {
+          return ionic.removeViewFromDom(container, component);
+        }
+        this.built.delete(component as HTMLElement);
+        screen.destroy();
+        (component as HTMLElement).remove();
+      },
+    };
+  }
+
+  /** A screen of this type built ahead and finished, taken off the shelf; none if it is still building. */
+  private readyScreen(type: Type<unknown>): ComponentRef<unknown> | undefined {
+    const screen = this.prebuilt.get(type)?.screen;
+    if (screen) {
+      this.prebuilt.delete(type);
+    }
+    return screen;
+  }
+
   private async resolve(page: PageRef): Promise<Type<unknown>> {
     return isLoader(page) ? page() : page;
   }
@@ -76,5 +173,20 @@ export class AppNavigation {
       throw new Error('The navigation stack is not ready yet');
     }
     return this.nav;
+  }
+}
+
+const LIFECYCLE_HOOKS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
+
+/** As Ionic does for the screens it builds: its lifecycle events call the screen's hooks and refresh its view. */
+function bindLifecycle(screen: ComponentRef<unknown>, host: HTMLElement): void {
+  const instance = screen.instance as Record<string, unknown>;
+  for (const hook of LIFECYCLE_HOOKS) {
+    if (typeof instance[hook] === 'function') {
+      host.addEventListener(hook, (event) => {
+        (instance[hook] as (detail: unknown) => void)((event as CustomEvent).detail);
+        screen.changeDetectorRef.markForCheck();
+      });
+    }
   }
 }

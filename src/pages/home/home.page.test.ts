@@ -49,6 +49,12 @@ class FakeNavigation {
   newCartScreen(): object {
     return { refreshValues: (self: unknown) => this.refreshed.push(self) };
   }
+
+  readonly prebuilt: unknown[] = [];
+
+  async prebuild(page: PageRef): Promise<void> {
+    this.prebuilt.push(await (page as () => Promise<Type<unknown>>)());
+  }
 }
 
 interface OpenDialog {

@@ -15,6 +15,7 @@ import { menu } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { EventBus, TOPICS, Unsubscribe } from '../../app/event-bus';
 import { AppNavigation } from '../../app/navigation';
+import { preloadPageTransition } from '../../app/page-transition';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { UserDataProvider } from '../../providers/user-data/user-data';
 import type { NewCartPage } from '../new-cart/new-cart.page';
@@ -68,6 +69,7 @@ export class HomePage implements OnDestroy {
   ionViewDidEnter(): void {
     const next = this.userData.user().loginStatus ? loadNewCartPage : loadLoginDialog;
     next().catch(() => undefined);
+    preloadPageTransition().catch(() => undefined);
   }
 
   ngOnDestroy(): void {
@@ -91,7 +93,8 @@ export class HomePage implements OnDestroy {
     try {
       const dialog = await this.modals.create({ component: await loadLoginDialog() });
       await dialog.present();
-      loadNewCartPage().catch(() => undefined);
+      // While the user types, the next screen is built once out of sight: after the sign-in only its entrance is left.
+      this.navigation.prebuild(loadNewCartPage).catch(() => undefined);
       gone = dialog.onDidDismiss();
       // The next screen comes in while the dialog slides away.
       await dialog.onWillDismiss();

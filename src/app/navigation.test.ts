@@ -1,0 +1,93 @@
+import { ApplicationRef, Component, OnDestroy } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { AppNavigation } from './navigation';
+
+const destroyed: unknown[] = [];
+
+@Component({ selector: 'page-waiting', template: '<p>{{ entered }}</p>' })
+class WaitingScreen implements OnDestroy {
+  entered = 0;
+
+  ionViewWillEnter(): void {
+    this.entered += 1;
+  }
+
+  ngOnDestroy(): void {
+    destroyed.push(this);
+  }
+}
+
+/** Ionic's own delegate, as the ion-nav element carries it: records what reaches it. */
+function ionicDelegate() {
+  const calls: string[] = [];
+  return {
+    calls,
+    attachViewToDom: async (_container: HTMLElement, component: unknown) => {
+      calls.push(`attach ${component === WaitingScreen ? 'WaitingScreen' : 'other'}`);
+      return document.createElement('div');
+    },
+    removeViewFromDom: async () => {
+      calls.push('remove');
+    },
+  };
+}
+
+function setup() {
+  const ionic = ionicDelegate();
+  const element = { delegate: ionic } as unknown as HTMLIonNavElement;
+  const navigation = TestBed.inject(AppNavigation);
+  navigation.attach({ el: element } as unknown as IonNav);
+  const container = document.createElement('ion-nav');
+  document.body.appendChild(container);
+  return { navigation, ionic, delegate: element.delegate!, container };
+}
+
+describe('AppNavigation: a screen built ahead', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('is handed to the push as it is, out of sight until then, and once only', async () => {
+    const { navigation, ionic, delegate, container } = setup();
+
+    await navigation.prebuild(WaitingScreen);
+    const waiting = document.querySelector('page-waiting')!;
+    expect(waiting.closest('[aria-hidden="true"]')).not.toBeNull();
+
+    const attached = await delegate.attachViewToDom(container, WaitingScreen, undefined, ['ion-page']);
+    expect(attached).toBe(waiting);
+    expect(attached.parentElement).toBe(container);
+    expect(attached.classList.contains('ion-page')).toBe(true);
+    expect(document.querySelector('[aria-hidden="true"]')).toBeNull();
+    expect(ionic.calls).toEqual([]);
+
+    await delegate.attachViewToDom(container, WaitingScreen);
+    expect(ionic.calls).toEqual(['attach WaitingScreen']);
+  });
+
+  it('answers its lifecycle events and is destroyed when popped, without Ionic', async () => {
+    const { navigation, ionic, delegate, container } = setup();
+    await navigation.prebuild(WaitingScreen);
+    const host = await delegate.attachViewToDom(container, WaitingScreen);
+
+    host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(host.textContent).toBe('1');
+
+    destroyed.length = 0;
+    await delegate.removeViewFromDom(container, host);
+    expect(host.isConnected).toBe(false);
+    expect(destroyed).toHaveLength(1);
+    expect(ionic.calls).toEqual([]);
+  });
+
+  it('leaves screens with parameters, and screens not built ahead, to Ionic', async () => {
+    const { navigation, ionic, delegate, container } = setup();
+    await navigation.prebuild(WaitingScreen);
+
+    await delegate.attachViewToDom(container, WaitingScreen, { id: 1 });
+    await delegate.attachViewToDom(container, class Other {});
+    await delegate.removeViewFromDom(container, document.createElement('div'));
+
+    expect(ionic.calls).toEqual(['attach WaitingScreen', 'attach other', 'remove']);
+  });
+});
