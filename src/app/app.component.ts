@@ -1,8 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, Injector, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { AlertController } from '#ionic-providers/alert-controller';
-import { LoadingController } from '#ionic-providers/loading-controller';
 import { MenuController } from '#ionic-providers/menu-controller';
 import { ModalController } from '#ionic-providers/modal-controller';
 import { PopoverController } from '#ionic-providers/popover-controller';
@@ -18,8 +17,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { call, cart, informationCircle, logIn, logOut } from 'ionicons/icons';
 import { HomePage } from '../pages/home/home.page';
 import { AppChrome } from '../platform/app-chrome';
 import { AppExit } from '../platform/app-exit';
@@ -82,7 +79,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
-  private readonly loadings = inject(LoadingController);
+  // The busy indicator's code is no part of the start: its controller is looked up on the first back press.
+  private readonly injector = inject(Injector);
   private backButton: { unsubscribe(): void } | undefined;
   private readonly appExit = inject(AppExit);
   private readonly document = inject(DOCUMENT);
@@ -95,6 +93,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   deviceOSLanguage: Language | undefined;
   readonly loginStatus = signal<boolean | undefined>(undefined);
   readonly userNameTextField = signal<string | undefined>(undefined);
+  /** The menu's entries are no part of the first screen: their code and icons load once home is up. */
+  readonly menuReady = signal(false);
 
   /** Settles when start-up has hidden the splash. */
   readonly started: Promise<void>;
@@ -103,7 +103,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
   constructor() {
     this.started = new Promise((resolve) => (this.resolveStarted = resolve));
     this.subscriptions.push(this.bus.subscribe(TOPICS.loginStatusChanged, () => this.updateUserStatus()));
-    addIcons({ cart, 'information-circle': informationCircle, call, 'log-in': logIn, 'log-out': logOut });
     this.backButton = this.platform.backButton.subscribeWithPriority(NAVIGATION_BACK_PRIORITY, () =>
       this.handleBackButton(),
     );
@@ -153,6 +152,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.destroySplash();
     await rootShown.catch(() => undefined);
     this.resolveStarted();
+    await import('./menu-icons').then(({ addMenuIcons }) => addMenuIcons());
+    this.menuReady.set(true);
   }
 
   setLanguageToUserLanguage(): void {
@@ -227,7 +228,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
    * on the home screen the app closes.
    */
   async handleBackButton(): Promise<void> {
-    if (await this.loadings.getTop()) {
+    const { LoadingController } = await import('#ionic-providers/loading-controller');
+    if (await this.injector.get(LoadingController).getTop()) {
       return;
     }
     const overlay = (await this.alerts.getTop()) ?? (await this.popovers.getTop()) ?? (await this.modals.getTop());

@@ -178,14 +178,19 @@ export class AppNavigation {
 
 const LIFECYCLE_HOOKS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
 
-/** As Ionic does for the screens it builds: its lifecycle events call the screen's hooks and refresh its view. */
+/**
+ * As Ionic does for the screens it builds: its lifecycle events call the screen's hooks. The view is refreshed
+ * at once: a screen built ahead shows what it read on entering in the entrance's first frame.
+ */
 function bindLifecycle(screen: ComponentRef<unknown>, host: HTMLElement): void {
   const instance = screen.instance as Record<string, unknown>;
   for (const hook of LIFECYCLE_HOOKS) {
     if (typeof instance[hook] === 'function') {
       host.addEventListener(hook, (event) => {
         (instance[hook] as (detail: unknown) => void)((event as CustomEvent).detail);
-        screen.changeDetectorRef.markForCheck();
+        if (!screen.hostView.destroyed) {
+          screen.changeDetectorRef.detectChanges();
+        }
       });
     }
   }
