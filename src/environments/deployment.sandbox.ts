@@ -18,6 +18,6 @@ export const DEPLOYMENT: Deployment = {
   },
   requestTimeoutMs: 15000,
   sendTimeoutMs: 60000,
-  restoreDeadlineMs: 15000,
+  restoreDeadlineMs: 10000,
   ...OPERATOR,
 };
