@@ -6,7 +6,7 @@ import { AppNavigation } from './navigation';
 const destroyed: unknown[] = [];
 
 @Component({ selector: 'page-waiting', template: '<p>{{ entered }}</p>' })
-class WaitingScreen implements OnDestroy {
+class WaitingScreenPage implements OnDestroy {
   entered = 0;
 
   ionViewWillEnter(): void {
@@ -24,7 +24,7 @@ function ionicDelegate() {
   return {
     calls,
     attachViewToDom: async (_container: HTMLElement, component: unknown) => {
-      calls.push(`attach ${component === WaitingScreen ? 'WaitingScreen' : 'other'}`);
+      calls.push(`attach ${component === WaitingScreenPage ? 'WaitingScreenPage' : 'other'}`);
       return document.createElement('div');
     },
     removeViewFromDom: async () => {
@@ -49,25 +49,25 @@ describe('AppNavigation: a screen built ahead', () => {
   it('is handed to the push as it is, out of sight until then, and once only', async () => {
     const { navigation, ionic, delegate, container } = setup();
 
-    await navigation.prebuild(WaitingScreen);
+    await navigation.prebuild(WaitingScreenPage);
     const waiting = document.querySelector('page-waiting')!;
     expect(waiting.closest('[aria-hidden="true"]')).not.toBeNull();
 
-    const attached = await delegate.attachViewToDom(container, WaitingScreen, undefined, ['ion-page']);
+    const attached = await delegate.attachViewToDom(container, WaitingScreenPage, undefined, ['ion-page']);
     expect(attached).toBe(waiting);
     expect(attached.parentElement).toBe(container);
     expect(attached.classList.contains('ion-page')).toBe(true);
     expect(document.querySelector('[aria-hidden="true"]')).toBeNull();
     expect(ionic.calls).toEqual([]);
 
-    await delegate.attachViewToDom(container, WaitingScreen);
-    expect(ionic.calls).toEqual(['attach WaitingScreen']);
+    await delegate.attachViewToDom(container, WaitingScreenPage);
+    expect(ionic.calls).toEqual(['attach WaitingScreenPage']);
   });
 
   it('answers its lifecycle events and is destroyed when popped, without Ionic', async () => {
     const { navigation, ionic, delegate, container } = setup();
-    await navigation.prebuild(WaitingScreen);
-    const host = await delegate.attachViewToDom(container, WaitingScreen);
+    await navigation.prebuild(WaitingScreenPage);
+    const host = await delegate.attachViewToDom(container, WaitingScreenPage);
 
     host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     await TestBed.inject(ApplicationRef).whenStable();
@@ -82,12 +82,12 @@ describe('AppNavigation: a screen built ahead', () => {
 
   it('leaves screens with parameters, and screens not built ahead, to Ionic', async () => {
     const { navigation, ionic, delegate, container } = setup();
-    await navigation.prebuild(WaitingScreen);
+    await navigation.prebuild(WaitingScreenPage);
 
-    await delegate.attachViewToDom(container, WaitingScreen, { id: 1 });
+    await delegate.attachViewToDom(container, WaitingScreenPage, { id: 1 });
     await delegate.attachViewToDom(container, class Other {});
     await delegate.removeViewFromDom(container, document.createElement('div'));
 
-    expect(ionic.calls).toEqual(['attach WaitingScreen', 'attach other', 'remove']);
+    expect(ionic.calls).toEqual(['attach WaitingScreenPage', 'attach other', 'remove']);
   });
 });
