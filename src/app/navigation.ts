@@ -176,7 +176,13 @@ export class AppNavigation {
   }
 }
 
-const LIFECYCLE_HOOKS = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
+const LIFECYCLE_HOOKS = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
+];
 
 /**
  * As Ionic does for the screens it builds: its lifecycle events call the screen's hooks. The view is refreshed

@@ -42,7 +42,8 @@ function setup() {
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !condition(); i += 1) {
+  // The first scan imports the dialog's module, which can take a while on a busy machine.
+  for (let i = 0; i < 1000 && !condition(); i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
