@@ -1,13 +1,19 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../app/event-bus';
 import { SecureStorage } from '../../platform/secure-storage';
 import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
+import type { SessionHeadStart } from './session-head-start';
 import { User } from './user';
 
 /** Key of the stored user record. */
 export const USER_DATA_KEY = 'UserData';
+
+/** A resumed start begun before the app (main.ts), whose record read the store takes over. */
+export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefined>('session head start', {
+  factory: () => undefined,
+});
 
 /** Used when a deployment names no usable restore deadline. */
 export const DEFAULT_RESTORE_DEADLINE_MS = 15_000;
@@ -85,6 +91,7 @@ export class UserDataProvider {
   private readonly translate = inject(TranslateService);
   private readonly webService = inject(WebServiceProvider);
   private readonly storage = inject(SecureStorage);
+  private readonly headStart = inject(SESSION_HEAD_START);
   private readonly restoreDeadlineMs = usableDeadline(inject(DEPLOYMENT_TOKEN).restoreDeadlineMs);
   private _user = new User();
 
@@ -162,7 +169,7 @@ export class UserDataProvider {
   private async restoreStoredSession(run: RestoreRun): Promise<void> {
     let text: string | null;
     try {
-      text = await this.storage.read(USER_DATA_KEY);
+      text = await (this.headStart?.takeRecord() ?? this.storage.read(USER_DATA_KEY));
     } catch {
       text = null;
     }

@@ -5,6 +5,7 @@ import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
+import { EARLY_RENEWAL, renewalBody } from './early-renewal';
 import { formEncode } from './form-encoding';
 import { Identifier, Language, Organisation, Supplier, Token, placeholderOrganisation } from './server-data';
 
@@ -28,6 +29,11 @@ export class NoAnswerInTime extends Error {
   constructor(readonly limitMs: number) {
     super(`No answer within ${limitMs} ms`);
   }
+}
+
+/** The UI languages the app offers, in list order. */
+export function offeredLanguages(): readonly Language[] {
+  return Object.freeze([new Language(1, 'English', 'en'), new Language(2, 'Deutsch', 'de')]);
 }
 
 /** True for a request the app gave up on after its time-out (the service may still have acted on it). */
@@ -124,10 +130,8 @@ export class WebServiceProvider {
   readonly sendTimeoutMs = usableTimeout(this.deployment.sendTimeoutMs, DEFAULT_SEND_TIMEOUT_MS);
 
   private readonly webLinks: Readonly<WebLinks> = copyWebLinks(this.deployment.webLinks);
-  private readonly languages: readonly Language[] = Object.freeze([
-    new Language(1, 'English', 'en'),
-    new Language(2, 'Deutsch', 'de'),
-  ]);
+  private readonly languages: readonly Language[] = offeredLanguages();
+  private readonly earlyRenewal = inject(EARLY_RENEWAL);
   private _token = new Token();
   private _organisations: Organisation[] = [placeholderOrganisation()];
   private generation = 0;
@@ -265,12 +269,13 @@ export class WebServiceProvider {
     if (!refresh) {
       throw new Error('No refresh token to renew the session with');
     }
-    const body = formEncode([
-      ['refresh_token', refresh],
-      ['grant_type', 'refresh_token'],
-      ['client_id', this.clientId],
-    ]);
-    const answer = await this.sendPOST(this.serviceAddresses.ssoService, FORM_HEADERS, body, { signal });
+    const url = this.serviceAddresses.ssoService;
+    const body = renewalBody(refresh, this.clientId);
+    // A resumed start sent this renewal before the app was up; its answer is taken over, not asked again.
+    const early = this.earlyRenewal()?.take(url, body);
+    const answer = early
+      ? await this.send(early, url, { signal })
+      : await this.sendPOST(url, FORM_HEADERS, body, { signal });
     this.saveTokenData(answer);
     this.renewalListeners.forEach((listener) => listener());
     return true;
