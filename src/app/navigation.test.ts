@@ -1,5 +1,6 @@
 import { ApplicationRef, Component, OnDestroy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { AppNavigation } from './navigation';
 
@@ -34,6 +35,8 @@ function ionicDelegate() {
 }
 
 function setup() {
+  TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'en' })] });
+  TestBed.inject(TranslateService).use('en');
   const ionic = ionicDelegate();
   const element = { delegate: ionic } as unknown as HTMLIonNavElement;
   const navigation = TestBed.inject(AppNavigation);
@@ -77,6 +80,25 @@ describe('AppNavigation: a screen built ahead', () => {
     await delegate.removeViewFromDom(container, host);
     expect(host.isConnected).toBe(false);
     expect(destroyed).toHaveLength(1);
+    expect(ionic.calls).toEqual([]);
+  });
+
+  it('is built again in a new UI language, and not handed over in the one it was built in', async () => {
+    const { navigation, ionic, delegate, container } = setup();
+    const translate = TestBed.inject(TranslateService);
+    await navigation.prebuild(WaitingScreenPage);
+    const english = document.querySelector('page-waiting');
+    destroyed.length = 0;
+
+    translate.setTranslation('de', {});
+    translate.use('de');
+    await navigation.prebuild(WaitingScreenPage);
+
+    expect(destroyed).toHaveLength(1);
+    expect(english!.isConnected).toBe(false);
+    const attached = await delegate.attachViewToDom(container, WaitingScreenPage);
+    expect(attached).not.toBe(english);
+    expect(attached.tagName).toBe('PAGE-WAITING');
     expect(ionic.calls).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import {
   inject,
 } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { TranslateService } from '@ngx-translate/core';
 
 /** A page class, or a loader that imports it on first use. */
 export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
@@ -28,9 +29,16 @@ export class AppNavigation {
   private readonly environment = inject(EnvironmentInjector);
   private readonly application = inject(ApplicationRef);
   /** Screens built ahead, out of sight, each waiting for its push. */
-  private readonly prebuilt = new Map<Type<unknown>, { building: Promise<unknown>; screen?: ComponentRef<unknown> }>();
+  private readonly prebuilt = new Map<Type<unknown>, Shelved>();
   /** The hosts of screens that came from `prebuild`, for their removal. */
   private readonly built = new WeakMap<HTMLElement, ComponentRef<unknown>>();
+  private readonly translate = inject(TranslateService);
+
+  constructor() {
+    // Some of Ionic's parts take their labels once, when first drawn (the menu button's): a screen built
+    // in one language is built again in the next. The store lives as long as the app.
+    this.translate.onLangChange.subscribe(() => this.rebuildShelf());
+  }
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -44,17 +52,25 @@ export class AppNavigation {
    */
   async prebuild(page: PageRef): Promise<void> {
     const type = await this.resolve(page);
-    let shelf = this.prebuilt.get(type);
-    if (!shelf) {
-      const entry: { building: Promise<unknown>; screen?: ComponentRef<unknown> } = { building: Promise.resolve() };
-      entry.building = this.build(type).then(
-        (screen) => (entry.screen = screen),
-        () => this.prebuilt.delete(type),
-      );
-      this.prebuilt.set(type, entry);
-      shelf = entry;
+    await (this.prebuilt.get(type) ?? this.shelve(type)).building;
+  }
+
+  private shelve(type: Type<unknown>): Shelved {
+    const entry: Shelved = { building: Promise.resolve(), language: this.translate.getCurrentLang() };
+    entry.building = this.build(type).then(
+      (screen) => (entry.screen = screen),
+      () => this.prebuilt.get(type) === entry && this.prebuilt.delete(type),
+    );
+    this.prebuilt.set(type, entry);
+    return entry;
+  }
+
+  private rebuildShelf(): void {
+    for (const [type, entry] of [...this.prebuilt]) {
+      this.prebuilt.delete(type);
+      void entry.building.then(() => entry.screen && discard(entry.screen));
+      this.shelve(type);
     }
-    await shelf.building;
   }
 
   registerPage(host: HTMLElement, instance: object): void {
@@ -157,11 +173,12 @@ export class AppNavigation {
 
   /** A screen of this type built ahead and finished, taken off the shelf; none if it is still building. */
   private readyScreen(type: Type<unknown>): ComponentRef<unknown> | undefined {
-    const screen = this.prebuilt.get(type)?.screen;
-    if (screen) {
-      this.prebuilt.delete(type);
+    const entry = this.prebuilt.get(type);
+    if (!entry?.screen || entry.language !== this.translate.getCurrentLang()) {
+      return undefined;
     }
-    return screen;
+    this.prebuilt.delete(type);
+    return entry.screen;
   }
 
   private async resolve(page: PageRef): Promise<Type<unknown>> {
@@ -174,6 +191,20 @@ export class AppNavigation {
     }
     return this.nav;
   }
+}
+
+interface Shelved {
+  building: Promise<unknown>;
+  screen?: ComponentRef<unknown>;
+  /** The UI language it was built in. */
+  language: string | null;
+}
+
+/** A screen built ahead that will not be pushed. */
+function discard(screen: ComponentRef<unknown>): void {
+  const stage = (screen.location.nativeElement as HTMLElement).parentElement;
+  screen.destroy();
+  stage?.remove();
 }
 
 const LIFECYCLE_HOOKS = [

@@ -21,7 +21,7 @@ function start(read: () => Promise<string | null>) {
     asked.push(String(init?.body));
     return new Promise<Response>(() => undefined);
   };
-  const headStart = new SessionHeadStart({ read: () => read() }, DEPLOYMENT, send);
+  const headStart = new SessionHeadStart(DEPLOYMENT, Promise.resolve({ read: () => read() }), send);
   return { headStart, asked };
 }
 

@@ -2,35 +2,43 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment } from '../../environments/deployment.model';
-import { EARLY_RENEWAL, EarlyRenewal, renewalBody } from './early-renewal';
+import { EarlyRenewal, renewalBody } from './early-renewal';
 import { Token } from './server-data';
-import { DEPLOYMENT_TOKEN, WebServiceProvider } from './web-service';
+import { DEPLOYMENT_TOKEN, EARLY_RENEWAL, WebServiceProvider } from './web-service';
 
 const TOKEN_URL = 'https://sso.example.test/ZandorToken';
+const PROFILE_URL = 'https://md.example.test/api/userProfile';
 const BODY = renewalBody('refresh-1', 'client-1');
 
-/** A fetch that answers when told, and notes what it was asked and whether it was abandoned. */
+/** A fetch whose requests answer when told, in order; notes what it was asked and whether it was abandoned. */
 function scriptedFetch() {
   const asked: { url: string; init: RequestInit }[] = [];
-  let answer!: (response: Response) => void;
-  let fail!: (error: unknown) => void;
+  const pending: { resolve: (response: Response) => void; reject: (error: unknown) => void }[] = [];
   const send: typeof fetch = (url, init) => {
     asked.push({ url: String(url), init: init ?? {} });
-    return new Promise<Response>((resolve, reject) => {
-      answer = resolve;
-      fail = reject;
-    });
+    return new Promise<Response>((resolve, reject) => pending.push({ resolve, reject }));
   };
-  return { send, asked, answer: (response: Response) => answer(response), fail: (error: unknown) => fail(error) };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    send,
+    asked,
+    answer: async (response: Response) => {
+      pending.shift()!.resolve(response);
+      await settle();
+    },
+    fail: async (error: unknown) => {
+      pending.shift()!.reject(error);
+      await settle();
+    },
+  };
 }
 
 describe('EarlyRenewal', () => {
   it('sends the refresh grant at once, as the client would', () => {
     const fetch = scriptedFetch();
-    new EarlyRenewal(TOKEN_URL, BODY, fetch.send);
+    new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send);
 
     expect(fetch.asked).toHaveLength(1);
     expect(fetch.asked[0].url).toBe(TOKEN_URL);
@@ -43,45 +51,19 @@ describe('EarlyRenewal', () => {
 
   it('hands its answer over once, and only for the same request', async () => {
     const fetch = scriptedFetch();
-    const renewal = new EarlyRenewal(TOKEN_URL, BODY, fetch.send);
+    const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send);
 
     expect(renewal.take(TOKEN_URL, renewalBody('refresh-other', 'client-1'))).toBeUndefined();
     const taken = renewal.take(TOKEN_URL, BODY);
     expect(renewal.take(TOKEN_URL, BODY)).toBeUndefined();
-    fetch.answer(new Response(JSON.stringify({ access_token: 'a-2' }), { status: 200 }));
+    await fetch.answer(new Response('{"access_token":"a-2"}', { status: 200, statusText: 'OK' }));
 
-    await expect(firstValueFrom(taken!)).resolves.toEqual({ access_token: 'a-2' });
-  });
-
-  it.each([
-    ['a refusal', () => new Response('{"error":"invalid_grant"}', { status: 400 }), 400, { error: 'invalid_grant' }],
-    ['an answer that is no JSON', () => new Response('<html>', { status: 200 }), 200, undefined],
-  ])('fails on %s as HttpClient would, with the status', async (_case, response, status, body) => {
-    const fetch = scriptedFetch();
-    const taken = new EarlyRenewal(TOKEN_URL, BODY, fetch.send).take(TOKEN_URL, BODY)!;
-    fetch.answer(response());
-
-    const failure = await firstValueFrom(taken).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HttpErrorResponse);
-    expect((failure as HttpErrorResponse).status).toBe(status);
-    if (body) {
-      expect((failure as HttpErrorResponse).error).toEqual(body);
-    }
-  });
-
-  it('fails without an answer as status 0', async () => {
-    const fetch = scriptedFetch();
-    const taken = new EarlyRenewal(TOKEN_URL, BODY, fetch.send).take(TOKEN_URL, BODY)!;
-    fetch.fail(new TypeError('Failed to fetch'));
-
-    await expect(firstValueFrom(taken)).rejects.toMatchObject({ status: 0 });
+    await expect(taken!.answer).resolves.toEqual({ status: 200, statusText: 'OK', text: '{"access_token":"a-2"}' });
   });
 
   it('abandons the request when its taker stops waiting', () => {
     const fetch = scriptedFetch();
-    const taken = new EarlyRenewal(TOKEN_URL, BODY, fetch.send).take(TOKEN_URL, BODY)!;
-
-    taken.subscribe({ error: () => undefined }).unsubscribe();
+    new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send).take(TOKEN_URL, BODY)!.abandon();
 
     expect(fetch.asked[0].init.signal?.aborted).toBe(true);
   });
@@ -121,28 +103,84 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('takes its answer over instead of renewing again, then loads the directory with it', async () => {
+  it('takes the renewal and the profile request that followed it over, then asks for the suppliers itself', async () => {
     const fetch = scriptedFetch();
-    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, fetch.send));
+    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send));
 
     const refresh = service.refreshData('a@b.test');
-    await settle();
+    await fetch.answer(new Response(JSON.stringify({ access_token: 'access-2', refresh_token: 'refresh-2' })));
+    expect(
+      fetch.asked.map(({ url, init }) => [url, (init.headers as Record<string, string>)['Authorization']]),
+    ).toEqual([
+      [TOKEN_URL, undefined],
+      [PROFILE_URL, 'Bearer access-2'],
+    ]);
+    await fetch.answer(
+      new Response(JSON.stringify({ userOrganisationMappings: [{ qurioId: 7, organisationName: 'Northwind' }] })),
+    );
     httpMock.expectNone(TOKEN_URL);
-    fetch.answer(new Response(JSON.stringify({ access_token: 'access-2', refresh_token: 'refresh-2' })));
-    await settle();
-    const profile = httpMock.expectOne('https://md.example.test/api/userProfile');
-    expect(profile.request.headers.get('Authorization')).toBe('Bearer access-2');
-    profile.flush({ userOrganisationMappings: [] });
+    httpMock.expectNone(PROFILE_URL);
+    const suppliers = httpMock.expectOne('https://md.example.test/api/suppliers/7');
+    expect(suppliers.request.headers.get('Authorization')).toBe('Bearer access-2');
+    suppliers.flush([]);
 
     await expect(refresh).resolves.toBe(true);
     expect(service.token.refresh).toBe('refresh-2');
     httpMock.verify();
   });
 
+  it('sends no profile request after a refused renewal', async () => {
+    const fetch = scriptedFetch();
+    const { service } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send));
+
+    const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
+    await fetch.answer(new Response('{"error":"invalid_grant"}', { status: 400 }));
+
+    expect(await refresh).toMatchObject({ status: 400 });
+    expect(fetch.asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', () => new Response('{"error":"invalid_grant"}', { status: 400 }), 400, { error: 'invalid_grant' }],
+    ['an answer that is no JSON', () => new Response('<html>', { status: 200 }), 200, undefined],
+  ])('fails on %s as for a renewal of its own, with the status', async (_case, response, status, body) => {
+    const fetch = scriptedFetch();
+    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send));
+
+    const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
+    await fetch.answer(response());
+
+    const failure = await refresh;
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect((failure as HttpErrorResponse).status).toBe(status);
+    if (body) {
+      expect((failure as HttpErrorResponse).error).toEqual(body);
+    }
+    httpMock.expectNone('https://md.example.test/api/userProfile');
+    expect(service.token.refresh).toBe('refresh-1');
+  });
+
+  it('fails without an answer as status 0, and abandons the request with the restore', async () => {
+    const failing = scriptedFetch();
+    const { service } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, failing.send));
+    const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
+    await failing.fail(new TypeError('Failed to fetch'));
+    expect(await refresh).toMatchObject({ status: 0 });
+
+    TestBed.resetTestingModule();
+    const hanging = scriptedFetch();
+    const second = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, hanging.send));
+    const abandon = new AbortController();
+    const abandoned = second.service.refreshData('a@b.test', abandon.signal).catch((error: unknown) => error);
+    abandon.abort();
+    await abandoned;
+    expect(hanging.asked[0].init.signal?.aborted).toBe(true);
+  });
+
   it('renews for itself when the token is another than the one sent early', async () => {
     const fetch = scriptedFetch();
     const { service, httpMock } = setup(
-      new EarlyRenewal(TOKEN_URL, renewalBody('refresh-old', 'client-1'), fetch.send),
+      new EarlyRenewal(TOKEN_URL, renewalBody('refresh-old', 'client-1'), PROFILE_URL, fetch.send),
     );
 
     void service.renewToken().catch(() => undefined);

@@ -1,6 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { InjectionToken } from '@angular/core';
-import { Observable } from 'rxjs';
 import { formEncode } from './form-encoding';
 
 /** The refresh grant's form, the same whoever sends it. */
@@ -12,80 +9,101 @@ export function renewalBody(refreshToken: string, clientId: string): string {
   ]);
 }
 
+/** What came back: an answer with its status and text, or no answer at all. */
+export type RawAnswer = { status: number; statusText: string; text: string } | { failure: unknown };
+
+/** A request under way, as the service client takes it over. */
+export interface TakenRenewal {
+  readonly answer: Promise<RawAnswer>;
+  abandon(): void;
+}
+
 /**
- * A renewal sent before the app was started (from main.ts), for the service client to take over instead of
- * sending the same request again: the service rotates refresh tokens, so there may be only one.
+ * A renewal sent at launch, before the app's code has even been evaluated, and the profile request that follows
+ * it, for the service client to take over instead of sending the same requests again: the service rotates
+ * refresh tokens, so there may be only one renewal. Plain code without the framework, so that it can run that
+ * early; what the answers mean is the client's to judge.
  */
 export class EarlyRenewal {
-  private readonly controller = new AbortController();
-  private readonly answer: Promise<unknown>;
-  private taken = false;
+  private readonly renewal: PendingRequest;
+  private profile: PendingRequest | undefined;
+  private renewalTaken = false;
 
   constructor(
     readonly url: string,
     readonly body: string,
-    send: typeof fetch = (input, init) => fetch(input, init),
+    private readonly profileUrl: string,
+    private readonly send: typeof fetch = (input, init) => fetch(input, init),
   ) {
-    this.answer = send(url, {
+    this.renewal = this.request(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
-      signal: this.controller.signal,
-    }).then(
-      (response) => readAnswer(response, url),
-      (error: unknown) => Promise.reject(new HttpErrorResponse({ status: 0, url, error })),
-    );
-    // Until it is taken, a failure is nobody's business.
-    this.answer.catch(() => undefined);
+    });
+    void this.renewal.answer.then((answer) => {
+      const access = accessTokenOf(answer);
+      if (access !== undefined && !this.renewal.abandoned) {
+        this.profile = this.request(profileUrl, { method: 'GET', headers: { Authorization: 'Bearer ' + access } });
+      }
+    });
   }
 
-  /**
-   * The answer as HttpClient would give it (JSON, or an HttpErrorResponse with the status, 0 without one), for
-   * the same request only and only once; unsubscribing abandons the request.
-   */
-  take(url: string, body: string): Observable<unknown> | undefined {
-    if (this.taken || url !== this.url || body !== this.body) {
+  /** For the same request only, and only once. */
+  take(url: string, body: string): TakenRenewal | undefined {
+    if (this.renewalTaken || url !== this.url || body !== this.body) {
       return undefined;
     }
-    this.taken = true;
-    return new Observable<unknown>((subscriber) => {
-      this.answer.then(
-        (value) => {
-          subscriber.next(value);
-          subscriber.complete();
-        },
-        (error: unknown) => subscriber.error(error),
-      );
-      return () => this.controller.abort();
-    });
+    this.renewalTaken = true;
+    return this.renewal;
+  }
+
+  /** The profile request sent with the renewed token, once it is under way; for the same request only, once. */
+  takeProfile(url: string, authorization: string | undefined): TakenRenewal | undefined {
+    const profile = this.profile;
+    if (!profile || url !== this.profileUrl || authorization !== profile.authorization) {
+      return undefined;
+    }
+    this.profile = undefined;
+    return profile;
+  }
+
+  private request(url: string, init: RequestInit & { headers: Record<string, string> }): PendingRequest {
+    const controller = new AbortController();
+    const pending: PendingRequest = {
+      authorization: init.headers['Authorization'],
+      abandoned: false,
+      answer: this.send(url, { ...init, signal: controller.signal }).then(
+        async (response): Promise<RawAnswer> => ({
+          status: response.status,
+          statusText: response.statusText,
+          text: await response.text(),
+        }),
+        (failure: unknown): RawAnswer => ({ failure }),
+      ),
+      abandon: () => {
+        pending.abandoned = true;
+        this.profile = undefined;
+        controller.abort();
+      },
+    };
+    return pending;
   }
 }
 
-/** The renewal started before the app, if any; asked at the moment of the client's first renewal. */
-export const EARLY_RENEWAL = new InjectionToken<() => EarlyRenewal | undefined>('early renewal', {
-  factory: () => () => undefined,
-});
+interface PendingRequest extends TakenRenewal {
+  readonly authorization: string | undefined;
+  abandoned: boolean;
+}
 
-async function readAnswer(response: Response, url: string): Promise<unknown> {
-  const text = await response.text();
-  let body: unknown = text;
-  let readable = true;
+/** The access token of a token answer the service accepted; the client checks the rest. */
+function accessTokenOf(answer: RawAnswer): string | undefined {
+  if ('failure' in answer || answer.status < 200 || answer.status > 299) {
+    return undefined;
+  }
   try {
-    body = text === '' ? null : (JSON.parse(text) as unknown);
+    const access = (JSON.parse(answer.text) as { access_token?: unknown } | null)?.access_token;
+    return typeof access === 'string' && access !== '' ? access : undefined;
   } catch {
-    readable = false;
+    return undefined;
   }
-  if (!response.ok) {
-    throw new HttpErrorResponse({ status: response.status, statusText: response.statusText, url, error: body });
-  }
-  if (!readable) {
-    // As HttpClient reports a JSON answer it cannot parse.
-    throw new HttpErrorResponse({
-      status: response.status,
-      statusText: response.statusText,
-      url,
-      error: { error: new SyntaxError('The answer is no JSON'), text },
-    });
-  }
-  return body;
 }
