@@ -1,4 +1,10 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  isDevMode,
+  provideBrowserGlobalErrorListeners,
+  provideCheckNoChangesConfig,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '#ionic-providers/ionic-angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -8,6 +14,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
+    // In development, every view is checked twice a second for bindings that changed without a refresh: state
+    // changed outside a template event that neither is a signal nor marked its view (reported as NG0100).
+    ...(isDevMode() ? [provideCheckNoChangesConfig({ exhaustive: true, interval: 500 })] : []),
     provideHttpClient(withFetch()),
     provideIonicAngular({ swipeBackEnabled: false }),
     provideTranslateService({

@@ -180,7 +180,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
         return;
       }
       // The confirmation comes in while the indicator finishes its entrance and leaves.
-      void shown.then(() => loading.dismiss());
+      void shown.then(() => loading.dismiss()).catch(() => undefined);
       await this.navigation.push(loadConfirmationPage);
     } finally {
       this.sending = false;
