@@ -38,6 +38,7 @@ test.afterEach(() => {
 
 test('a service answer: the failed sign-in shows its line', async ({ page }) => {
   await homeScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await emailInput(loginDialog(page)).fill(DEMO.email);
   await passwordInput(loginDialog(page)).fill('not the password');
   await loginDialog(page).getByRole('button', { name: 'Login', exact: true }).click();
 
@@ -49,6 +50,7 @@ test("the login lock's timer: the countdown runs and the dialog unlocks", async 
   await homeScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
   const dialog = loginDialog(page);
   const submit = dialog.getByRole('button', { name: 'Login', exact: true });
+  await emailInput(dialog).fill(DEMO.email);
   await passwordInput(dialog).fill('not the password');
   for (let attempt = 1; attempt <= 3; attempt++) {
     await submit.click();
