@@ -29,8 +29,8 @@ import { CartProvider } from '../providers/cart/cart-provider';
 import { UserDataProvider } from '../providers/user-data/user-data';
 import { WebServiceProvider } from '../providers/web-service/web-service';
 import { Language } from '../providers/web-service/server-data';
-import { EventBus, TOPICS, Unsubscribe } from './event-bus';
-import { AppNavigation, PageRef } from './navigation';
+import { EventBus, TOPICS, Unsubscribe } from '../core/event-bus';
+import { AppNavigation, PageRef } from '../core/navigation';
 
 /** Areas of the app, for the side menu's highlight. */
 export const AREA = { newCart: 0, information: 1, login: 2 } as const;

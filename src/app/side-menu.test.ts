@@ -23,8 +23,8 @@ import { WebServiceProvider } from '../providers/web-service/web-service';
 import { Language } from '../providers/web-service/server-data';
 import { FakeWebService } from '../testing/fake-web-service';
 import { MyApp } from './app.component';
-import { EventBus, TOPICS } from './event-bus';
-import { AppNavigation, PageRef } from './navigation';
+import { EventBus, TOPICS } from '../core/event-bus';
+import { AppNavigation, PageRef } from '../core/navigation';
 
 class CatalogueLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {

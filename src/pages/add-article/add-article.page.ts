@@ -15,7 +15,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, arrowBack, barcodeOutline, removeCircleOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { AppNavigation } from '../../app/navigation';
+import { AppNavigation } from '../../core/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Notices } from '../../platform/notices';
 import { BarcodeScanner } from '../../platform/scanner';

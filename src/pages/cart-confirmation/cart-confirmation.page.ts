@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, laptopOutline, mailOutline } from 'ionicons/icons';
-import { AppNavigation } from '../../app/navigation';
+import { AppNavigation } from '../../core/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 
 /** How far below this screen the new cart screen sits: new cart, add article, check cart, this. */

@@ -23,7 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowDownCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import { AppNavigation } from '../../app/navigation';
+import { AppNavigation } from '../../core/navigation';
 import { CartRowComponent } from './cart-row/cart-row.component';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Notices } from '../../platform/notices';
@@ -130,7 +130,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
   }
 
   async openPopOver(event: Event): Promise<void> {
-    const { InformationPopoverPage } = await import('../new-cart/information-popover/information-popover.page');
+    const { InformationPopoverPage } = await import('../../components/information-popover/information-popover.page');
     const popover = await this.popovers.create({
       component: InformationPopoverPage,
       event,

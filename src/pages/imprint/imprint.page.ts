@@ -9,7 +9,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { EventBus, TOPICS } from '../../app/event-bus';
+import { EventBus, TOPICS } from '../../core/event-bus';
 import { WebLinks, WebLinkSet } from '../../environments/deployment.model';
 import { SystemBrowser } from '../../platform/system-browser';
 import { UserDataProvider } from '../../providers/user-data/user-data';

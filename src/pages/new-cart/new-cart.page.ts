@@ -20,12 +20,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronDown, clipboardOutline, closeCircle, informationCircleOutline } from 'ionicons/icons';
-import { EventBus, TOPICS } from '../../app/event-bus';
-import { AppNavigation } from '../../app/navigation';
+import { EventBus, TOPICS } from '../../core/event-bus';
+import { AppNavigation } from '../../core/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { Organisation, Supplier } from '../../providers/web-service/server-data';
-import { InformationPopoverPage } from './information-popover/information-popover.page';
+import { InformationPopoverPage } from '../../components/information-popover/information-popover.page';
 import { OrganisationModalPage } from './organisation-modal/organisation-modal.page';
 import { SupplierModalPage } from './supplier-modal/supplier-modal.page';
 

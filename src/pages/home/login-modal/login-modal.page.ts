@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, chatbubbles, chevronDown, closeCircle, key, person } from 'ionicons/icons';
-import { EventBus, TOPICS } from '../../../app/event-bus';
+import { EventBus, TOPICS } from '../../../core/event-bus';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
 import { LanguageModalPage } from '../language-modal/language-modal.page';
