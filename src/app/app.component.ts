@@ -21,6 +21,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, cart, informationCircle, logIn, logOut } from 'ionicons/icons';
 import { HomePage } from '../pages/home/home.page';
+import { SCREENS } from '../pages/screens';
 import { AppChrome } from '../platform/app-chrome';
 import { AppExit } from '../platform/app-exit';
 import { DeviceLanguage } from '../platform/device-language';
@@ -37,10 +38,6 @@ export const AREA = { newCart: 0, information: 1, login: 2 } as const;
 
 /** Below Ionic's own handlers for overlays (100) and the menu (99), so those close first. */
 export const NAVIGATION_BACK_PRIORITY = 10;
-
-const loadImprintPage = () => import('../pages/imprint/imprint.page').then((m) => m.ImprintPage);
-const loadCartConfirmationPage = () =>
-  import('../pages/cart-confirmation/cart-confirmation.page').then((m) => m.CartConfirmationPage);
 
 /** The shell: start-up, the UI language, the side menu and the one navigation stack. */
 @Component({
@@ -194,7 +191,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** Always a new information screen, also over one that is shown already. */
   goToImprint(): Promise<void> {
     this.closeMenu();
-    return this.navigation.push(loadImprintPage).catch(() => undefined);
+    return this.navigation.push(SCREENS.imprint).catch(() => undefined);
   }
 
   contactVelmora(): Promise<void> {
@@ -239,7 +236,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
       return;
     }
     const top = await this.navigation.top();
-    if (top && top.component === (await loadCartConfirmationPage())) {
+    if (top && top.component === (await SCREENS.cartConfirmation())) {
       const confirmation = top.instance as { NewChart?: () => unknown } | undefined;
       if (confirmation?.NewChart) {
         // Awaited, so Ionic holds further presses until the screens are popped.

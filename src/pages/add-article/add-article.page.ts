@@ -21,6 +21,7 @@ import { Notices } from '../../platform/notices';
 import { BarcodeScanner } from '../../platform/scanner';
 import { Article } from '../../providers/cart/article';
 import { CartProvider } from '../../providers/cart/cart-provider';
+import { SCREENS } from '../screens';
 
 export const ADDED_NOTICE_MS = 2000;
 export const EMPTY_CART_NOTICE_MS = 3000;
@@ -162,7 +163,7 @@ export class AddArticlePage implements ViewWillEnter {
     }
     this.openingCheckCart = true;
     try {
-      await this.navigation.push(() => import('../check-cart/check-cart.page').then((m) => m.CheckCartPage));
+      await this.navigation.push(SCREENS.checkCart);
     } finally {
       this.openingCheckCart = false;
     }

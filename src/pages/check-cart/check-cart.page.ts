@@ -30,6 +30,7 @@ import { Notices } from '../../platform/notices';
 import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
+import { SCREENS } from '../screens';
 
 export const SEND_ERROR_NOTICE_MS = 2000;
 
@@ -39,9 +40,6 @@ export const PRODUCT_NUMBER_LABEL = 'Prod. No.:';
 
 /** Height of one list row in px, as laid out; the virtual list places rows by it. */
 export const CART_ROW_HEIGHT = 79;
-
-const loadConfirmationPage = () =>
-  import('../cart-confirmation/cart-confirmation.page').then((m) => m.CartConfirmationPage);
 
 /** Something we can dismiss and wait for; Ionic's loading element is one. */
 export interface BusyIndicator {
@@ -113,7 +111,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
 
   ionViewDidEnter(): void {
     // Fetched now, so a successful send is not kept waiting for the next screen's code.
-    void loadConfirmationPage().catch(() => undefined);
+    void SCREENS.cartConfirmation().catch(() => undefined);
   }
 
   goBack(): Promise<void> {
@@ -175,7 +173,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
         return;
       }
       void loading.dismiss();
-      await this.navigation.push(loadConfirmationPage);
+      await this.navigation.push(SCREENS.cartConfirmation);
     } finally {
       this.sending = false;
     }

@@ -28,8 +28,7 @@ import { Organisation, Supplier } from '../../providers/web-service/server-data'
 import { InformationPopoverPage } from '../../components/information-popover/information-popover.page';
 import { OrganisationModalPage } from './organisation-modal/organisation-modal.page';
 import { SupplierModalPage } from './supplier-modal/supplier-modal.page';
-
-const loadAddArticlePage = () => import('../add-article/add-article.page').then((m) => m.AddArticlePage);
+import { SCREENS } from '../screens';
 
 /** Shown instead of a name when the directory offers no organisation or supplier. */
 export const NO_CHOICE = '–';
@@ -117,7 +116,7 @@ export class NewCartPage implements ViewWillEnter {
       cart.name = this.name;
       cart.timestamp = this.timestamp;
       cart.isPublic = this.isPublic;
-      await this.navigation.push(loadAddArticlePage);
+      await this.navigation.push(SCREENS.addArticle);
     } finally {
       this.busy = false;
     }
