@@ -9,20 +9,15 @@ import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { LoadingController } from '#ionic-providers/loading-controller';
 import { PopoverController } from '#ionic-providers/popover-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowDownCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import { arrowDownCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../core/navigation';
 import { CartRowComponent } from './cart-row/cart-row.component';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
@@ -31,6 +26,7 @@ import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { SCREENS } from '../screens';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 export const SEND_ERROR_NOTICE_MS = 2000;
 
@@ -52,12 +48,8 @@ export interface BusyIndicator {
   templateUrl: './check-cart.page.html',
   styleUrl: './check-cart.page.css',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ScreenHeaderComponent,
     IonButton,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -97,7 +89,6 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
 
   constructor() {
     addIcons({
-      arrowBack,
       arrowDownCircleOutline,
       informationCircleOutline,
     });
