@@ -1,20 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { ModalController } from '#ionic-providers/modal-controller';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { TranslatePipe } from '@ngx-translate/core';
 import { CartProvider } from '../../../providers/cart/cart-provider';
 import { Organisation } from '../../../providers/web-service/server-data';
 import { WebServiceProvider } from '../../../providers/web-service/web-service';
-import { DialogHeaderComponent } from '../../../components/dialog-header/dialog-header.component';
+import { ChoicePickerComponent } from '../../../components/choice-picker/choice-picker.component';
 
 /** Picks the organisation that receives the cart; a new organisation brings its first supplier. */
 @Component({
   selector: 'page-organisation-modal',
   templateUrl: './organisation-modal.page.html',
-  imports: [DialogHeaderComponent, IonContent, IonRadioGroup, IonItem, IonRadio, TranslatePipe],
+  imports: [ChoicePickerComponent],
 })
 export class OrganisationModalPage {
   private readonly modals = inject(ModalController);

@@ -1,19 +1,14 @@
 import { Component, inject } from '@angular/core';
 import { ModalController } from '#ionic-providers/modal-controller';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { TranslatePipe } from '@ngx-translate/core';
 import { CartProvider } from '../../../providers/cart/cart-provider';
 import { Supplier } from '../../../providers/web-service/server-data';
-import { DialogHeaderComponent } from '../../../components/dialog-header/dialog-header.component';
+import { ChoicePickerComponent } from '../../../components/choice-picker/choice-picker.component';
 
 /** Picks the supplier the cart is meant for, among those of the cart's organisation. */
 @Component({
   selector: 'page-supplier-modal',
   templateUrl: './supplier-modal.page.html',
-  imports: [DialogHeaderComponent, IonContent, IonRadioGroup, IonItem, IonRadio, TranslatePipe],
+  imports: [ChoicePickerComponent],
 })
 export class SupplierModalPage {
   private readonly modals = inject(ModalController);
