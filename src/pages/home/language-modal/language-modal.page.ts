@@ -26,8 +26,6 @@ export class LanguageModalPage {
   /** A tap fires both the radio's click and the group's change; only the first one counts. */
   private closing = false;
 
-  constructor() {}
-
   changeLanguage(index: number): void {
     const language = this.languages[index];
     if (this.closing || !language) {

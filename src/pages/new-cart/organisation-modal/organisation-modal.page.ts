@@ -24,8 +24,6 @@ export class OrganisationModalPage {
 
   private closing = false;
 
-  constructor() {}
-
   /** Also for the row already chosen: the supplier goes back to the organisation's first. */
   changeOrganisation(index: number): void {
     const organisation = this.organisations[index];

@@ -21,8 +21,6 @@ export class SupplierModalPage {
 
   private closing = false;
 
-  constructor() {}
-
   changeSupplier(index: number): void {
     const supplier = this.suppliers[index];
     if (this.closing || !supplier) {
