@@ -17,6 +17,7 @@ import { chatbubbles, chevronDown, closeCircle, key, person } from 'ionicons/ico
 import { EventBus, TOPICS } from '../../../core/event-bus';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
+import { isNoAnswerInTime } from '../../../providers/web-service/web-service';
 import { LanguageModalPage } from '../language-modal/language-modal.page';
 import { DialogHeaderComponent } from '../../../components/dialog-header/dialog-header.component';
 
@@ -61,6 +62,8 @@ export class LoginModalPage implements OnDestroy {
   selectedLanguage: Language = this.userData.user().preferredLanguage;
 
   noConnectionError = false;
+  /** The service took the request but did not answer in time: a connection there was. */
+  noAnswerError = false;
   wrongDataError = false;
   serverError = false;
   /** Undefined after a failure that is no HTTP error: its line shows empty parentheses. */
@@ -98,6 +101,9 @@ export class LoginModalPage implements OnDestroy {
     const code = this.httpCode === undefined ? '' : String(this.httpCode);
     if (this.noConnectionError) {
       return { key: 'messages.error_no_internet_connection', code };
+    }
+    if (this.noAnswerError) {
+      return { key: 'messages.error_login_no_answer', code };
     }
     if (this.wrongDataError) {
       return { key: 'messages.error_credentials', code };
@@ -143,7 +149,9 @@ export class LoginModalPage implements OnDestroy {
     } catch (error) {
       const status = failureStatus(error);
       this.httpCode = status;
-      if (status === 0) {
+      if (isNoAnswerInTime(error)) {
+        this.noAnswerError = true;
+      } else if (status === 0) {
         this.noConnectionError = true;
       } else if (status !== undefined && status >= 400 && status <= 499) {
         this.wrongDataError = true;
@@ -160,6 +168,7 @@ export class LoginModalPage implements OnDestroy {
   setDefaultFormValues(): void {
     this.httpCode = -1;
     this.noConnectionError = false;
+    this.noAnswerError = false;
     this.wrongDataError = false;
     this.serverError = false;
     this.retryLock = false;
