@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { EventBus, TOPICS } from '../../app/event-bus';
+import { EventBus, TOPICS } from '../../core/event-bus';
 import { SecureStorage, WEB_STORAGE_PREFIX } from '../../platform/secure-storage';
 import { FakeSecureStorage, StorageBehaviour } from '../../platform/testing/fake-secure-storage';
 import { FakeWebService } from '../../testing/fake-web-service';
