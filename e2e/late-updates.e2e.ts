@@ -1,5 +1,6 @@
 import { ConsoleMessage, expect, test } from '@playwright/test';
 import {
+  emailInput,
   homeScreen,
   languagePicker,
   loginDialog,
