@@ -1,5 +1,6 @@
 import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
 import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn } from './support/app';
+import { onScreen, screenShown } from './support/on-screen';
 import { SANDBOX_CONTROL, injectFault, receivedBaskets, resetSandbox, seenRequests } from './support/sandbox';
 
 const EAN = '4006381333931';
@@ -57,22 +58,23 @@ const GERMAN: Texts = {
 /** From the new cart screen: one article by EAN, then on to the check screen. */
 async function fillCart(page: Page, texts: Texts = ENGLISH): Promise<Locator> {
   await page.locator('page-new-cart').getByRole('button', { name: texts.next }).click();
-  const addArticle = page.locator('page-add-article');
+  const addArticle = await screenShown(page.locator('page-add-article'));
   await addArticle.getByRole('textbox', { name: texts.ean }).fill(EAN);
   await addArticle.getByRole('button', { name: texts.add }).click();
   await addArticle.getByRole('button', { name: texts.check }).click();
   const checkCart = page.locator('page-check-cart');
   await expect(checkCart.locator('ion-item-sliding')).toHaveCount(1);
-  return checkCart;
+  return screenShown(checkCart);
 }
 
 async function signInGerman(page: Page): Promise<void> {
   await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
-  const dialog = loginDialog(page);
+  const dialog = await onScreen(loginDialog(page));
   await emailInput(dialog, 'Trovex Username (E-Mail)').fill('demo@trovex.test');
   await passwordInput(dialog, 'Trovex Passwort').fill('Demo&Pass=1+%');
   await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
   await expect(dialog).toHaveCount(0);
+  await screenShown(page.locator('page-new-cart'));
 }
 
 test.beforeEach(async ({ request }) => {
@@ -93,6 +95,8 @@ test.describe('sending', () => {
     await checkCart.getByRole('button', { name: 'Send off cart' }).click();
 
     await expect(page.getByText('No internet connection')).toBeVisible();
+    // The send is over once its notice is on screen; a tap before that is one more tap on the running send.
+    await onScreen(page.locator('ion-toast'));
     expect(await overlays(page)).toEqual(['loading shown', 'loading gone', 'toast shown']);
     await expect(checkCart).toBeVisible();
     await expect(checkCart.locator('.row-code')).toHaveText([`EAN: ${EAN}`]);
@@ -169,7 +173,7 @@ test.describe('the empty-cart notice on "Check shopping cart"', () => {
     await openApp(page);
     await signIn(page);
     await page.locator('page-new-cart').getByRole('button', { name: 'Next' }).click();
-    const addArticle = page.locator('page-add-article');
+    const addArticle = await screenShown(page.locator('page-add-article'));
     // A valid article in the inputs is not in the cart.
     await addArticle.getByRole('textbox', { name: 'Enter or scan EAN' }).fill(EAN);
 
