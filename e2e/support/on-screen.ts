@@ -73,6 +73,13 @@ const POLL = [50];
 /** Every overlay Ionic presents and dismisses with an animation. */
 const OVERLAYS = 'ion-modal, ion-popover, ion-alert, ion-toast, ion-loading, ion-action-sheet, ion-picker';
 
+/** Polls `target` in the page until it has reached `awaited`. */
+async function until(target: Locator, awaited: Awaited, message: string): Promise<void> {
+  await expect
+    .poll(() => target.evaluate(reached, [awaited, OVERLAYS] as [Awaited, string]), { message, intervals: POLL })
+    .toBe(true);
+}
+
 /**
  * Waits until the overlay that holds `dialog` (a modal, popover, alert, toast or busy indicator, or something inside
  * one) is fully presented, and answers `dialog` for chaining. Its content exists, and may even pass as visible,
@@ -80,12 +87,7 @@ const OVERLAYS = 'ion-modal, ion-popover, ion-alert, ion-toast, ion-loading, ion
  */
 export async function onScreen(dialog: Locator): Promise<Locator> {
   await expect(dialog).toBeVisible();
-  await expect
-    .poll(() => dialog.evaluate(reached, ['overlay presented', OVERLAYS] as [Awaited, string]), {
-      message: 'the dialog finished presenting',
-      intervals: POLL,
-    })
-    .toBe(true);
+  await until(dialog, 'overlay presented', 'the dialog finished presenting');
   return dialog;
 }
 
@@ -96,12 +98,7 @@ export async function onScreen(dialog: Locator): Promise<Locator> {
  */
 export async function screenShown(screen: Locator): Promise<Locator> {
   await expect(screen).toBeVisible();
-  await expect
-    .poll(() => screen.evaluate(reached, ['screen shown', OVERLAYS] as [Awaited, string]), {
-      message: 'the screen finished entering',
-      intervals: POLL,
-    })
-    .toBe(true);
+  await until(screen, 'screen shown', 'the screen finished entering');
   return screen;
 }
 
@@ -111,12 +108,7 @@ export async function screenShown(screen: Locator): Promise<Locator> {
  * other endless animations are ignored. A look taken in mid-transition would see half-faded colours.
  */
 export async function atRest(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('html').evaluate(reached, ['page at rest', OVERLAYS] as [Awaited, string]), {
-      message: 'the page came to rest',
-      intervals: POLL,
-    })
-    .toBe(true);
+  await until(page.locator('html'), 'page at rest', 'the page came to rest');
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
