@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { EventBus, TOPICS } from '../../app/event-bus';
+import { EventBus, TOPICS } from '../../core/event-bus';
 import { Cart } from '../../providers/cart/cart';
 import { Organisation } from '../../providers/web-service/server-data';
 import { WebServiceProvider } from '../../providers/web-service/web-service';
@@ -7,7 +7,7 @@ import { AddArticlePage } from '../add-article/add-article.page';
 import { NewCartPage } from './new-cart.page';
 import { OrganisationModalPage } from './organisation-modal/organisation-modal.page';
 import { SupplierModalPage } from './supplier-modal/supplier-modal.page';
-import { InformationPopoverPage } from './information-popover/information-popover.page';
+import { InformationPopoverPage } from '../../components/information-popover/information-popover.page';
 import { NewCartTestBed, build, settle, setUpNewCartTestBed } from './testing/new-cart-fixtures';
 
 describe('NewCartPage', () => {
@@ -73,6 +73,32 @@ describe('NewCartPage', () => {
 
       expect(namesAtAnnouncement).toEqual(['typed']);
       expect(page.name).toBe('the new cart');
+    });
+  });
+
+  describe('a name typed while the screen comes in', () => {
+    it('is kept when the first entrance re-reads the same cart', () => {
+      const page = build(NewCartPage);
+      cart.selectedSupplier = organisations[0].supplier[1];
+      page.name = 'Friday order';
+
+      page.ionViewWillEnter();
+
+      expect(page.name).toBe('Friday order');
+      expect(page.selectedSupplier).toBe(organisations[0].supplier[1]);
+    });
+
+    it.each([
+      ['the cart was replaced before the entrance', (page: NewCartPage) => (bed.cartStore.newCart(), page)],
+      ['it is a later entrance (back from the next step)', (page: NewCartPage) => (page.ionViewWillEnter(), page)],
+    ])('gives way to the cart when %s', (_case, before) => {
+      const page = before(build(NewCartPage));
+      page.name = 'typed';
+      bed.cartStore.cart().name = 'from the cart';
+
+      page.ionViewWillEnter();
+
+      expect(page.name).toBe('from the cart');
     });
   });
 

@@ -4,32 +4,28 @@ import { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '#ionic-providers/modal-controller';
 import { PopoverController } from '#ionic-providers/popover-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronDown, clipboardOutline, closeCircle, informationCircleOutline } from 'ionicons/icons';
-import { EventBus, TOPICS } from '../../app/event-bus';
-import { AppNavigation } from '../../app/navigation';
+import { chevronDown, clipboardOutline, closeCircle, informationCircleOutline } from 'ionicons/icons';
+import { EventBus, TOPICS } from '../../core/event-bus';
+import { AppNavigation } from '../../core/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
+import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { Organisation, Supplier } from '../../providers/web-service/server-data';
-import { InformationPopoverPage } from './information-popover/information-popover.page';
+import { InformationPopoverPage } from '../../components/information-popover/information-popover.page';
 import { OrganisationModalPage } from './organisation-modal/organisation-modal.page';
 import { SupplierModalPage } from './supplier-modal/supplier-modal.page';
-
-const loadAddArticlePage = () => import('../add-article/add-article.page').then((m) => m.AddArticlePage);
+import { SCREENS } from '../screens';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 /** Shown instead of a name when the directory offers no organisation or supplier. */
 export const NO_CHOICE = '–';
@@ -43,14 +39,10 @@ export const NO_CHOICE = '–';
   templateUrl: './new-cart.page.html',
   styleUrl: './new-cart.page.css',
   imports: [
+    ScreenHeaderComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonMenuButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonListHeader,
@@ -80,9 +72,12 @@ export class NewCartPage implements ViewWillEnter {
 
   /** One overlay or push at a time, so a double tap does not stack two. */
   private busy = false;
+  /** The cart and name the copies were last taken from, to tell a name the user typed from the cart's own. */
+  private copiedFrom: { cart: Cart; name: string } | undefined;
+  private hasEntered = false;
 
   constructor() {
-    addIcons({ arrowBack, chevronDown, clipboardOutline, closeCircle, informationCircleOutline });
+    addIcons({ chevronDown, clipboardOutline, closeCircle, informationCircleOutline });
     // The home screen looks this instance up when it is on top, to refresh it in place.
     this.navigation.registerPage(inject(ElementRef).nativeElement as HTMLElement, this);
     this.refreshValues(this);
@@ -90,12 +85,23 @@ export class NewCartPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.bus.publish(TOPICS.activePageNewCart);
+    // The first entrance follows the copy made at construction; a name typed in between (the input can
+    // be reached while the screen is still coming in) is the user's and stays.
+    const typed =
+      !this.hasEntered && this.copiedFrom?.cart === this.cartStore.cart() && this.name !== this.copiedFrom.name
+        ? this.name
+        : undefined;
+    this.hasEntered = true;
     this.refreshValues(this);
+    if (typed !== undefined) {
+      this.name = typed;
+    }
   }
 
   /** Copies the five fields of the current cart into `self`; a typed but unsent name is dropped. */
   refreshValues(self: NewCartPage): void {
     const cart = this.cartStore.cart();
+    self.copiedFrom = { cart, name: cart.name };
     self.timestamp = cart.timestamp;
     self.name = cart.name;
     self.isPublic = cart.isPublic;
@@ -117,7 +123,7 @@ export class NewCartPage implements ViewWillEnter {
       cart.name = this.name;
       cart.timestamp = this.timestamp;
       cart.isPublic = this.isPublic;
-      await this.navigation.push(loadAddArticlePage);
+      await this.navigation.push(SCREENS.addArticle);
     } finally {
       this.busy = false;
     }
