@@ -1,5 +1,6 @@
 import { ConsoleMessage, expect, test } from '@playwright/test';
 import {
+  attemptLogin,
   emailInput,
   homeScreen,
   languagePicker,
@@ -50,12 +51,8 @@ test("the login lock's timer: the countdown runs and the dialog unlocks", async 
   await page.clock.install();
   await homeScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
   const dialog = loginDialog(page);
-  const submit = dialog.getByRole('button', { name: 'Login', exact: true });
-  await emailInput(dialog).fill(DEMO.email);
-  await passwordInput(dialog).fill('not the password');
   for (let attempt = 1; attempt <= 3; attempt++) {
-    await submit.click();
-    await expect(dialog.getByText('Invalid Email address or password (400)')).toBeVisible();
+    await attemptLogin(page, DEMO.email, 'not the password');
   }
   await expect(dialog.getByText('Please try again in 30 seconds.')).toBeVisible();
 
@@ -63,7 +60,7 @@ test("the login lock's timer: the countdown runs and the dialog unlocks", async 
   await expect(dialog.getByText('Please try again in 29 seconds.')).toBeVisible();
   await page.clock.runFor(30_000);
   await expect(dialog.getByText(/Please try again/)).toHaveCount(0);
-  await expect(submit).toBeEnabled();
+  await expect(dialog.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
 });
 
 test("a dialog's result: the login dialog shows the language picked in its picker", async ({ page }) => {
