@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { makeEanY4m } from '../../tools/make-ean-y4m';
 import { CPU_SLOWDOWN, TAP, arm, openPage, watched } from '../lib/browser';
 import { probeConfig, type BenchEnv } from './env';
-import { fillLoginDialog, submitLogin } from './sign-in';
+import { signInToAddArticle } from './sign-in';
 
 /** The code the fake camera films. */
 export const SCAN_EAN = '9780201379624';
@@ -39,15 +39,7 @@ export async function scan(env: BenchEnv): Promise<ScanRun> {
   });
   const { page } = bench;
   try {
-    await page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
-    await watched(page, 'cold');
-    await fillLoginDialog(page, env);
-    await arm(page, 'newCart', 'newCart');
-    await submitLogin(page, env);
-    await watched(page, 'newCart');
-    await arm(page, 'addArticle', 'addArticle');
-    await page.locator('ion-nav > page-new-cart').getByRole('button', { name: labels['btn_next'] }).click();
-    await watched(page, 'addArticle');
+    await signInToAddArticle(page, env);
     // What the screen fetches once it is shown is in before the first tap, as for a user reaching for it.
     await page.waitForLoadState('networkidle');
     await page.waitForFunction(() => document.getAnimations().length === 0);
