@@ -6,7 +6,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '#ionic-providers/ionic-angular';
+import { provideIonic } from './provide-ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     // changed outside a template event that neither is a signal nor marked its view (reported as NG0100).
     ...(isDevMode() ? [provideCheckNoChangesConfig({ exhaustive: true, interval: 500 })] : []),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ swipeBackEnabled: false }),
+    provideIonic({ swipeBackEnabled: false }),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
       fallbackLang: 'en',

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/common';
-import { provideIonicAngular } from '#ionic-providers/ionic-angular';
+import { provideIonic } from './provide-ionic';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppChrome } from '../platform/app-chrome';
 import { DeviceLanguage } from '../platform/device-language';
@@ -208,7 +208,7 @@ describe('launch: restoring the stored session', () => {
     device.answer = 'en-US';
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({}),
+        provideIonic({}),
         provideTranslateService(),
         { provide: SecureStorage, useValue: storage },
         { provide: WebServiceProvider, useValue: services },

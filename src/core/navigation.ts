@@ -81,8 +81,9 @@ export class AppNavigation {
     await this.requireNav().setRoot(await this.resolve(page));
   }
 
-  async push(page: PageRef, params?: Record<string, unknown>): Promise<void> {
-    await this.requireNav().push(await this.resolve(page), params);
+  /** `animated: false` puts the screen in place in one frame, for a screen that comes in under an overlay. */
+  async push(page: PageRef, params?: Record<string, unknown>, options?: { animated?: boolean }): Promise<void> {
+    await this.requireNav().push(await this.resolve(page), params, options);
   }
 
   async pop(): Promise<void> {

@@ -168,9 +168,10 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
         await this.handleSendingError(loading, outcome.failure);
         return;
       }
-      // The confirmation comes in while the indicator finishes its entrance and leaves.
+      // The confirmation is put in place under the indicator, which finishes its entrance and fades out over
+      // it: that fade is the change of screen, so a slide of its own would only hold it back two frames.
       void shown.then(() => loading.dismiss()).catch(() => undefined);
-      await this.navigation.push(SCREENS.cartConfirmation);
+      await this.navigation.push(SCREENS.cartConfirmation, undefined, { animated: false });
     } finally {
       this.sending = false;
     }
