@@ -61,6 +61,27 @@ describe('EarlyRenewal', () => {
     await expect(taken!.answer).resolves.toEqual({ status: 200, statusText: 'OK', text: '{"access_token":"a-2"}' });
   });
 
+  describe('says when its answer has been handled, the profile request out if there is one', () => {
+    const cases: [string, (fetch: ReturnType<typeof scriptedFetch>) => Promise<void>, number][] = [
+      ['accepted', (f) => f.answer(new Response('{"access_token":"a-2"}', { status: 200 })), 2],
+      ['refused', (f) => f.answer(new Response('{"error":"invalid_grant"}', { status: 400 })), 1],
+      ['unanswered', (f) => f.fail(new TypeError('Failed to fetch')), 1],
+    ];
+    it.each(cases)('%s', async (_, settle, requests) => {
+      const fetch = scriptedFetch();
+      const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send);
+      let answered = false;
+      void renewal.answered.then(() => (answered = true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(answered).toBe(false);
+
+      await settle(fetch);
+
+      expect(answered).toBe(true);
+      expect(fetch.asked).toHaveLength(requests);
+    });
+  });
+
   it('abandons the request when its taker stops waiting', () => {
     const fetch = scriptedFetch();
     new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send).take(TOKEN_URL, BODY)!.abandon();

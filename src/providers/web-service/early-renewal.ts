@@ -28,6 +28,8 @@ export class EarlyRenewal {
   private readonly renewal: PendingRequest;
   private profile: PendingRequest | undefined;
   private renewalTaken = false;
+  /** Settles once the renewal's answer has been handled: the profile request is out, or there is none to send. */
+  readonly answered: Promise<void>;
 
   constructor(
     readonly url: string,
@@ -40,7 +42,7 @@ export class EarlyRenewal {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
     });
-    void this.renewal.answer.then((answer) => {
+    this.answered = this.renewal.answer.then((answer) => {
       const access = accessTokenOf(answer);
       if (access !== undefined && !this.renewal.abandoned) {
         this.profile = this.request(profileUrl, { method: 'GET', headers: { Authorization: 'Bearer ' + access } });
