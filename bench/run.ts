@@ -41,8 +41,8 @@ const BENCH = join(ROOT, 'bench');
 const SANDBOX_BUILD = 'dist/bench/sandbox';
 const PRODUCTION_BUILD = 'dist/bench/production';
 
-/** 187 kB brotli for JS + CSS of the first screen (today's size, a little room); any lazy chunk 60 kB (raw). */
-const INITIAL_BROTLI_GOAL = 187_000;
+/** 169 kB brotli for JS + CSS of the first screen (today's size, a little room); any lazy chunk 60 kB (raw). */
+const INITIAL_BROTLI_GOAL = 169_000;
 const LAZY_CHUNK_GOAL = 60_000;
 const SIGN_IN_GOAL = 1.15;
 const RESUME_GOAL = 1.15;
