@@ -7,14 +7,7 @@
 import { launchBrowser, CPU_SLOWDOWN, VIEWPORT } from './lib/browser';
 import { serveStatic } from './lib/static-server';
 import { median } from './lib/stats';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  args?: { data?: { url?: string; functionName?: string } };
-}
+import { startTrace, type TraceEvent } from './lib/trace-summary';
 
 interface Sample {
   /** Compile and evaluation of every script, ms. */
@@ -34,18 +27,11 @@ async function sample(url: string): Promise<Sample> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', ({ value }: { value: TraceEvent[] }) => events.push(...value));
-    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,v8,blink.user_timing,disabled-by-default-devtools.timeline',
-      transferMode: 'ReportEvents',
-    });
+    const stop = await startTrace(page, cdp);
     await page.goto(url, { waitUntil: 'load' });
     // The start's work after the load event (bootstrap, first render) is part of what holds the thread.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));
-    await cdp.send('Tracing.end');
-    await done;
+    const { events } = await stop();
     const complete = events.filter((event) => event.ph === 'X' && event.dur !== undefined);
     const scripts = complete
       .filter((event) => SCRIPT_WORK.has(event.name))

@@ -4,7 +4,8 @@
  * Ratios are what to compare between machines and days; absolute times move with the machine's load.
  *
  * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart  --skip-build  --port=N (8200;
- * the minimal app anchor is served on the next port)
+ * the minimal app anchor is served on the next port)  --trace (the sign-in's main-thread work after the last
+ * answer, from a Chromium trace; the trace itself slows the page a little)
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -59,6 +60,7 @@ interface Options {
   only: Set<string>;
   skipBuild: boolean;
   port: number;
+  trace: boolean;
 }
 
 function options(argv: string[]): Options {
@@ -77,6 +79,7 @@ function options(argv: string[]): Options {
     only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart').split(',')),
     skipBuild: argv.includes('--skip-build'),
     port: whole('port', 8200),
+    trace: argv.includes('--trace'),
   };
 }
 
@@ -290,7 +293,7 @@ async function main(): Promise<void> {
       }
       if (opts.only.has('signin')) {
         process.stdout.write('sign-in …\n');
-        const runs: SignInRun[] = await repeat(opts.warmUp, opts.runs, (index) => signIn(env, index));
+        const runs: SignInRun[] = await repeat(opts.warmUp, opts.runs, (index) => signIn(env, index, opts.trace));
         results['signIn'] = runs;
         rows.push(
           row(
@@ -303,6 +306,13 @@ async function main(): Promise<void> {
         details.push(
           `sign-in: tap → first request ${medianOf(runs.map((r) => r.tapToFirstRequest)).toFixed(0)} ms, tap → last answer ${medianOf(runs.map((r) => r.tapToLastAnswer)).toFixed(0)} ms, last answer → screen ${medianOf(runs.map((r) => r.lastAnswerToScreen)).toFixed(0)} ms, ${runs[0].requests} requests`,
         );
+        const traced = runs.flatMap((r) => (r.afterLastAnswer ? [r.afterLastAnswer] : []));
+        if (traced.length) {
+          const kinds = Object.keys(traced[0]) as (keyof (typeof traced)[0])[];
+          details.push(
+            `sign-in, main thread after the last answer (traced): ${kinds.map((kind) => `${kind} ${medianOf(traced.map((t) => t[kind])).toFixed(0)} ms`).join(', ')}`,
+          );
+        }
       }
       if (opts.only.has('resume')) {
         process.stdout.write('resumed start …\n');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { TAP, arm, openPage, watched, type PageRequest } from '../lib/browser';
 import { CLIENT_ID, LATENCY_MS, MANY, probeConfig, sandboxPrefixes, type BenchEnv } from './env';
+import { startTrace, summarize, type WorkKind } from '../lib/trace-summary';
 
 export interface SignInRun {
   app: number;
@@ -12,6 +13,8 @@ export interface SignInRun {
   /** Last answer in → new cart screen shown. */
   lastAnswerToScreen: number;
   requests: number;
+  /** With --trace: the main thread's work between the last answer and the screen shown, ms by kind. */
+  afterLastAnswer?: Record<WorkKind, number>;
 }
 
 export async function sandboxRequests(page: Page, env: BenchEnv): Promise<PageRequest[]> {
@@ -58,7 +61,7 @@ export async function signInToAddArticle(page: Page, env: BenchEnv): Promise<voi
 }
 
 /** Tap "Login" → new cart screen, many@ (8 organisations), every answer 100 ms late; then the floor in the same page. */
-export async function signIn(env: BenchEnv, run: number): Promise<SignInRun> {
+export async function signIn(env: BenchEnv, run: number, trace = false): Promise<SignInRun> {
   env.sandbox.control.reset();
   const app = await openPage(env.browser, { probe: probeConfig(env, { cold: 'home' }) });
   try {
@@ -68,8 +71,10 @@ export async function signIn(env: BenchEnv, run: number): Promise<SignInRun> {
 
     env.sandbox.control.setLatency(LATENCY_MS);
     await arm(app.page, 'signIn', 'newCart');
+    const stopTrace = trace ? await startTrace(app.page, app.cdp) : undefined;
     await submitLogin(app.page, env);
     const shown = await watched(app.page, 'signIn');
+    const traced = await stopTrace?.();
     const requests = await sandboxRequests(app.page, env);
 
     const floor = await app.page.evaluate((settings) => window.__bench.floorSignIn(settings), {
@@ -89,6 +94,7 @@ export async function signIn(env: BenchEnv, run: number): Promise<SignInRun> {
       tapToLastAnswer: lastAnswer - shown.start,
       lastAnswerToScreen: shown.end - lastAnswer,
       requests: requests.length,
+      ...(traced ? { afterLastAnswer: summarize(traced.events, traced.offsetMs, lastAnswer, shown.end) } : {}),
     };
   } finally {
     env.sandbox.control.setLatency(0);
