@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../app/navigation';
 import { Notices } from '../../platform/notices';
+import { ContinuousScanner } from '../../platform/continuous-scanner';
 import { BarcodeScanner } from '../../platform/scanner';
+import { FakeContinuousScanner } from '../../platform/testing/fake-continuous-scanner';
 import { FakeBarcodeScanner } from '../../platform/testing/fake-scanner';
 import { FakeNotices } from '../../platform/testing/fakes';
 import { Article } from '../../providers/cart/article';
@@ -33,11 +35,13 @@ function setup() {
   const notices = new FakeNotices();
   const scanner = new FakeBarcodeScanner();
   const navigation = new FakeNavigation();
+  const several = new FakeContinuousScanner();
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: Notices, useValue: notices },
       { provide: BarcodeScanner, useValue: scanner },
+      { provide: ContinuousScanner, useValue: several },
       { provide: AppNavigation, useValue: navigation },
       { provide: WebServiceProvider, useValue: { allAvailableOrganisations: [] } },
     ],
@@ -50,7 +54,7 @@ function setup() {
   translate.use('en');
   const store = TestBed.inject(CartProvider);
   const page = TestBed.runInInjectionContext(() => new AddArticlePage());
-  return { page, store, notices, scanner, navigation, translate };
+  return { page, store, notices, scanner, several, navigation, translate };
 }
 
 function articleWithEan(notices: FakeNotices, ean: string): Article {
@@ -248,6 +252,92 @@ describe('AddArticlePage', () => {
       expect(page.article.ean).toBe(ean);
       expect(page.article.prodNo).toBe(prodNo);
       expect(notices.shown).toEqual([]);
+    });
+  });
+
+  describe('scanning several', () => {
+    it('adds every code as an article of its own with the quantity in the input, and leaves the inputs alone', async () => {
+      const { page, store, several, notices } = setup();
+      page.onProdNoInput('A-100');
+      page.onQuantityInput('4');
+      const entered = page.article;
+      several.codes = ['4006381333931', '96385074'];
+
+      await page.scanSeveral();
+
+      const content = store.cart().content;
+      expect(content.map((article) => [article.ean, article.eanUsed, article.quantity])).toEqual([
+        ['4006381333931', true, 4],
+        ['96385074', true, 4],
+      ]);
+      expect(content).not.toContain(entered);
+      expect(page.article).toBe(entered);
+      expect(page.article.prodNo).toBe('A-100');
+      expect(page.quantityText).toBe('4');
+      expect(page.cartLength).toBe(2);
+      expect(several.sessions.map((session) => session.quantity)).toEqual([4]);
+      // The scanner shows its own count; no notice piles up behind it.
+      expect(notices.shown).toEqual([]);
+    });
+
+    it.each([
+      ['0', 0],
+      ['-', NaN],
+    ])('does not open with the quantity input at "%s"', async (typed) => {
+      const { page, several, store } = setup();
+      page.onQuantityInput(typed);
+      several.codes = ['4006381333931'];
+
+      expect(page.canScanSeveral).toBe(false);
+      await page.scanSeveral();
+
+      expect(several.sessions).toEqual([]);
+      expect(store.getLength()).toBe(0);
+    });
+  });
+
+  describe('notes under the code inputs', () => {
+    it.each([
+      // typed or scanned EAN, check digit warning
+      ['a right EAN-13, typed', '4006381333931', false],
+      ['a wrong EAN-13, typed', '4006381333932', true],
+      ['a wrong EAN-8, typed', '96385075', true],
+      ['a wrong 12 digits, typed', '036000291453', true],
+      ['a wrong 14 digits, typed', '10614141000416', true],
+      ['11 digits, typed', '12345678901', false],
+      ['13 characters with a letter, typed', '400638133393X', false],
+    ])('the check digit warning for %s: %s', (_case, typed, warned) => {
+      const { page } = setup();
+      page.onEanInput(typed);
+      expect(page.eanCheckDigitWrong).toBe(warned);
+      expect(page.article.checkValidArticleForCart()).toBe(true);
+    });
+
+    it('takes a scanned code as read, and judges it again once it is edited by hand', async () => {
+      const { page, scanner } = setup();
+      scanner.answer = '4006381333932';
+      await page.scan();
+      expect(page.eanCheckDigitWrong).toBe(false);
+
+      page.onEanInput('400638133393');
+      page.onEanInput('4006381333932');
+      expect(page.eanCheckDigitWrong).toBe(true);
+    });
+
+    it('says how many pieces of the code in the inputs the cart holds, for an EAN and a product number', () => {
+      const { page, store, notices } = setup();
+      store.cart().content.push(articleWithEan(notices, '4006381333931'), articleWithEan(notices, '4006381333931'));
+      page.onEanInput('4006381333931');
+      expect(page.quantityAlreadyInCart).toBe(2);
+
+      page.saveAndAddNew();
+      expect(page.quantityAlreadyInCart).toBe(0);
+      page.onProdNoInput('A-100');
+      expect(page.quantityAlreadyInCart).toBe(0);
+      page.onQuantityInput('5');
+      page.saveAndAddNew();
+      page.onProdNoInput('A-100');
+      expect(page.quantityAlreadyInCart).toBe(5);
     });
   });
 });
