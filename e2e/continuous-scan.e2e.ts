@@ -152,10 +152,11 @@ test.describe('one code held in view', () => {
     await scanner(page).getByRole('button', { name: 'Done' }).click();
     await expect(scanner(page)).toHaveCount(0);
 
-    const live = await page.evaluate(() =>
-      (window as unknown as { streams: MediaStream[] }).streams
-        .flatMap((stream) => stream.getTracks())
-        .filter((track) => track.readyState === 'live').length,
+    const live = await page.evaluate(
+      () =>
+        (window as unknown as { streams: MediaStream[] }).streams
+          .flatMap((stream) => stream.getTracks())
+          .filter((track) => track.readyState === 'live').length,
     );
     expect(live).toBe(0);
     // The cart is no longer empty: the check screen opens instead of the empty-cart notice.

@@ -27,7 +27,9 @@ export class Notices implements NoticePresenter {
 
 /** The header of the top dialog, or else of the screen on top of the stack. */
 function currentNavigationBar(): HTMLElement | undefined {
-  const dialogs = [...document.querySelectorAll('ion-modal')].filter((modal) => !modal.classList.contains('overlay-hidden'));
+  const dialogs = [...document.querySelectorAll('ion-modal')].filter(
+    (modal) => !modal.classList.contains('overlay-hidden'),
+  );
   const top = dialogs.at(-1) ?? [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1);
   return top?.querySelector<HTMLElement>('ion-header') ?? undefined;
 }

@@ -38,7 +38,7 @@ export const EAN_LABEL = 'EAN:';
 export const PRODUCT_NUMBER_LABEL = 'Prod. No.:';
 
 /** Height of one list row in px, as laid out; the virtual list places rows by it. */
-export const CART_ROW_HEIGHT = 79;
+export const CART_ROW_HEIGHT = 91;
 
 const loadConfirmationPage = () =>
   import('../cart-confirmation/cart-confirmation.page').then((m) => m.CartConfirmationPage);

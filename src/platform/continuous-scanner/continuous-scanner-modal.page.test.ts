@@ -85,7 +85,9 @@ function setup(refuseCode?: string) {
     ],
   });
   const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', { labels: { scanner_added_count: 'Added: {{value}}', scanner_last_code: 'Last: {{value}}' } });
+  translate.setTranslation('en', {
+    labels: { scanner_added_count: 'Added: {{value}}', scanner_last_code: 'Last: {{value}}' },
+  });
   translate.use('en');
   const fixture = TestBed.createComponent(ContinuousScannerModalPage);
   fixture.componentInstance.session = session;
