@@ -1,7 +1,7 @@
 import { APIRequestContext, BrowserType, LaunchOptions, Locator, Page, expect, test } from '@playwright/test';
 import config from '../playwright.config';
 import { eanCheckDigit } from '../tools/make-ean-y4m';
-import { openApp, signIn } from './support/app';
+import { openApp, pressHardwareBack, signIn } from './support/app';
 import { fakeCameraFilmLaunch } from './support/camera';
 import { receivedBaskets, resetSandbox } from './support/sandbox';
 
@@ -134,33 +134,38 @@ test.describe('one code held in view', () => {
     ]);
   });
 
-  test('closing releases the camera, and the screen counts the cart again', async ({ playwright }) => {
-    const page = await pageWithFilm(playwright.chromium, heldFilm);
-    await page.addInitScript(() => {
-      const streams: MediaStream[] = [];
-      (window as unknown as { streams: MediaStream[] }).streams = streams;
-      const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-      navigator.mediaDevices.getUserMedia = async (constraints) => {
-        const stream = await original(constraints);
-        streams.push(stream);
-        return stream;
-      };
-    });
-    const screen = await openAddArticle(page);
-    await screen.getByRole('button', { name: 'Scan several' }).click();
-    await expect(scanner(page).getByRole('status')).toHaveText(`Added: 1 Last code: ${HELD}`);
-    await scanner(page).getByRole('button', { name: 'Done' }).click();
-    await expect(scanner(page)).toHaveCount(0);
+  for (const [way, close] of [
+    ['"Done"', (page: Page) => scanner(page).getByRole('button', { name: 'Done' }).click()],
+    ["the phone's back button", (page: Page) => pressHardwareBack(page)],
+  ] as const) {
+    test(`closing with ${way} releases the camera, and the screen counts the cart again`, async ({ playwright }) => {
+      const page = await pageWithFilm(playwright.chromium, heldFilm);
+      await page.addInitScript(() => {
+        const streams: MediaStream[] = [];
+        (window as unknown as { streams: MediaStream[] }).streams = streams;
+        const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          const stream = await original(constraints);
+          streams.push(stream);
+          return stream;
+        };
+      });
+      const screen = await openAddArticle(page);
+      await screen.getByRole('button', { name: 'Scan several' }).click();
+      await expect(scanner(page).getByRole('status')).toHaveText(`Added: 1 Last code: ${HELD}`);
+      await close(page);
+      await expect(scanner(page)).toHaveCount(0);
 
-    const live = await page.evaluate(
-      () =>
-        (window as unknown as { streams: MediaStream[] }).streams
-          .flatMap((stream) => stream.getTracks())
-          .filter((track) => track.readyState === 'live').length,
-    );
-    expect(live).toBe(0);
-    // The cart is no longer empty: the check screen opens instead of the empty-cart notice.
-    await screen.getByRole('button', { name: 'Check shopping cart' }).click();
-    await expect(page.locator('page-check-cart')).toBeVisible();
-  });
+      const live = await page.evaluate(
+        () =>
+          (window as unknown as { streams: MediaStream[] }).streams
+            .flatMap((stream) => stream.getTracks())
+            .filter((track) => track.readyState === 'live').length,
+      );
+      expect(live).toBe(0);
+      // The cart is no longer empty: the check screen opens instead of the empty-cart notice.
+      await screen.getByRole('button', { name: 'Check shopping cart' }).click();
+      await expect(page.locator('page-check-cart')).toBeVisible();
+    });
+  }
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ModalController } from '#ionic-providers/modal-controller';
 import type { ScanResult } from '@capacitor-mlkit/barcode-scanning';
+import { ReadFeedback } from './read-feedback';
 
 /** How long a first scan may wait for Google's scanner module to be installed on the phone. */
 const MODULE_INSTALL_WAIT_MS = 60_000;
@@ -19,6 +20,7 @@ export function firstCode(result: ScanResult | undefined): string | undefined {
 @Injectable({ providedIn: 'root' })
 export class BarcodeScanner {
   private readonly modals = inject(ModalController);
+  private readonly feedback = inject(ReadFeedback);
   private running: Promise<string | undefined> | undefined;
 
   /** The code read; undefined when the user cancelled, the camera was refused or the scanner failed. */
@@ -44,7 +46,11 @@ export class BarcodeScanner {
     const result = await MlKit.scan({
       formats: [BarcodeFormat.Ean13, BarcodeFormat.Ean8, BarcodeFormat.UpcA, BarcodeFormat.UpcE],
     });
-    return firstCode(result);
+    const code = firstCode(result);
+    if (code) {
+      this.feedback.confirm();
+    }
+    return code;
   }
 
   private async scanWeb(): Promise<string | undefined> {

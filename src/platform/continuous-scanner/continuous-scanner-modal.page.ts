@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -36,6 +36,7 @@ export interface ScanSeveralSession {
 export class ContinuousScannerModalPage implements AfterViewInit, OnDestroy {
   private readonly host = inject(IonModalToken, { optional: true });
   private readonly feedback = inject(ReadFeedback);
+  private readonly zone = inject(NgZone);
 
   /** Set by the opener (component props). */
   session!: ScanSeveralSession;
@@ -89,10 +90,13 @@ export class ContinuousScannerModalPage implements AfterViewInit, OnDestroy {
 
   private async start(): Promise<void> {
     try {
-      const { torch } = await this.source.start(
-        this.source.drawsPreview ? this.preview?.nativeElement : undefined,
-        (codes) => this.take(codes),
-        () => void this.close(),
+      // Frames are read many times a second; the view follows the signals, not every timer.
+      const { torch } = await this.zone.runOutsideAngular(() =>
+        this.source.start(
+          this.source.drawsPreview ? this.preview?.nativeElement : undefined,
+          (codes) => this.take(codes),
+          () => void this.close(),
+        ),
       );
       if (!this.closed) {
         this.torchAvailable.set(torch);

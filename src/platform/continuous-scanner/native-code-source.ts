@@ -4,6 +4,36 @@ import { CodeSource } from './code-source';
 /** Set on the body while the camera runs behind the web view: everything but the scanner dialog goes see-through. */
 export const CAMERA_BEHIND_CLASS = 'barcode-scanner-active';
 
+type MlKitModule = typeof import('@capacitor-mlkit/barcode-scanning');
+
+/** The two plugins this source speaks to; the tests hand in stand-ins. */
+export interface NativePlugins {
+  scanner: Pick<
+    MlKitModule['BarcodeScanner'],
+    | 'requestPermissions'
+    | 'addListener'
+    | 'startScan'
+    | 'stopScan'
+    | 'isTorchAvailable'
+    | 'enableTorch'
+    | 'disableTorch'
+  >;
+  formats: MlKitModule['BarcodeFormat'][keyof MlKitModule['BarcodeFormat']][];
+  onAppPause(listener: () => void): Promise<PluginListenerHandle>;
+}
+
+async function loadPlugins(): Promise<NativePlugins> {
+  const [{ BarcodeScanner, BarcodeFormat }, { App }] = await Promise.all([
+    import('@capacitor-mlkit/barcode-scanning'),
+    import('@capacitor/app'),
+  ]);
+  return {
+    scanner: BarcodeScanner,
+    formats: [BarcodeFormat.Ean13, BarcodeFormat.Ean8, BarcodeFormat.UpcA, BarcodeFormat.UpcE],
+    onAppPause: (listener) => App.addListener('pause', listener),
+  };
+}
+
 /**
  * ML Kit's live camera on the phone: the plugin draws the camera behind the web view and reports what it
  * reads through its `barcodesScanned` event. The camera is released when the app goes to the background.
@@ -11,30 +41,31 @@ export const CAMERA_BEHIND_CLASS = 'barcode-scanner-active';
 export class NativeCodeSource implements CodeSource {
   readonly drawsPreview = false;
   private readonly listeners: PluginListenerHandle[] = [];
+  private plugins: NativePlugins | undefined;
   private running = false;
   private stopped = false;
+
+  constructor(private readonly load: () => Promise<NativePlugins> = loadPlugins) {}
 
   async start(
     _preview: HTMLVideoElement | undefined,
     onCodes: (codes: string[]) => void,
     onEnd: () => void,
   ): Promise<{ torch: boolean }> {
-    const { BarcodeScanner, BarcodeFormat } = await import('@capacitor-mlkit/barcode-scanning');
-    const { App } = await import('@capacitor/app');
-    const { camera } = await BarcodeScanner.requestPermissions();
+    const plugins = await this.load();
+    this.plugins = plugins;
+    const { scanner } = plugins;
+    const { camera } = await scanner.requestPermissions();
     if (camera !== 'granted' && camera !== 'limited') {
       throw new Error('Camera refused');
     }
-    if (this.stopped) {
-      throw new Error('Stopped while the camera permission was asked');
-    }
     this.listeners.push(
-      await BarcodeScanner.addListener('barcodesScanned', ({ barcodes }) =>
+      await scanner.addListener('barcodesScanned', ({ barcodes }) =>
         onCodes(barcodes.flatMap((barcode) => (barcode.rawValue ? [barcode.rawValue] : []))),
       ),
-      await BarcodeScanner.addListener('scanError', () => onEnd()),
+      await scanner.addListener('scanError', () => onEnd()),
       // The camera is not kept while someone else has the screen.
-      await App.addListener('pause', () => onEnd()),
+      await plugins.onAppPause(() => onEnd()),
     );
     if (this.stopped) {
       await this.removeListeners();
@@ -42,16 +73,19 @@ export class NativeCodeSource implements CodeSource {
     }
     document.body.classList.add(CAMERA_BEHIND_CLASS);
     this.running = true;
-    await BarcodeScanner.startScan({
-      formats: [BarcodeFormat.Ean13, BarcodeFormat.Ean8, BarcodeFormat.UpcA, BarcodeFormat.UpcE],
-    });
-    const { available } = await BarcodeScanner.isTorchAvailable();
+    await scanner.startScan({ formats: plugins.formats });
+    if (this.stopped) {
+      // Closed while the camera started: make sure it is off once it is up.
+      await scanner.stopScan().catch(() => undefined);
+      throw new Error('Stopped while the camera started');
+    }
+    const { available } = await scanner.isTorchAvailable();
     return { torch: available };
   }
 
   async setTorch(on: boolean): Promise<void> {
-    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
-    await (on ? BarcodeScanner.enableTorch() : BarcodeScanner.disableTorch());
+    const scanner = this.plugins?.scanner;
+    await (on ? scanner?.enableTorch() : scanner?.disableTorch());
   }
 
   async stop(): Promise<void> {
@@ -63,8 +97,7 @@ export class NativeCodeSource implements CodeSource {
     await this.removeListeners();
     if (this.running) {
       // Also when startScan() is still under way: the plugin stops the camera it is starting.
-      const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
-      await BarcodeScanner.stopScan().catch(() => undefined);
+      await this.plugins?.scanner.stopScan().catch(() => undefined);
     }
   }
 
