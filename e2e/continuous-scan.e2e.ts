@@ -96,11 +96,13 @@ test.describe('ten codes passing by, 2 s apart', () => {
     const dialog = scanner(page);
     await expect(dialog.getByText('Quantity per article: 2')).toBeVisible();
     const tally = dialog.getByRole('status');
+    await expect(tally).toHaveText(`Added: 1 Last code: ${SHELF[0]}`);
+    const firstMs = Date.now() - opened;
     await expect(tally).toHaveText(`Added: 10 Last code: ${SHELF[9]}`, { timeout: 25_000 });
     const elapsedMs = Date.now() - opened;
     test.info().annotations.push({
       type: 'continuous scan',
-      description: `10 articles in ${elapsedMs} ms from opening the scanner (${Math.round(elapsedMs / 10)} ms each)`,
+      description: `first article after ${firstMs} ms, 10 in ${elapsedMs} ms from opening the scanner (${Math.round(elapsedMs / 10)} ms each)`,
     });
     expect(elapsedMs).toBeLessThanOrEqual(22_000);
 
