@@ -1,17 +1,8 @@
-import { Locator, Page, expect, test } from '@playwright/test';
-import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn } from './support/app';
+import { Locator, expect, test } from '@playwright/test';
+import { emailInput, homeScreen, loginDialog, openAddArticle, openApp, passwordInput } from './support/app';
 import { DEMO, resetSandbox } from './support/sandbox';
 
 const CHECK_DIGIT_WARNING = 'The check digit does not match: please check the code';
-
-async function openAddArticle(page: Page): Promise<Locator> {
-  await openApp(page);
-  await signIn(page);
-  await page.locator('page-new-cart').getByRole('button', { name: 'Next' }).click();
-  const screen = page.locator('page-add-article');
-  await expect(screen.getByRole('textbox', { name: 'Enter or scan EAN' })).toBeVisible();
-  return screen;
-}
 
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request);

@@ -1,7 +1,7 @@
 import { APIRequestContext, BrowserType, LaunchOptions, Locator, Page, expect, test } from '@playwright/test';
 import config from '../playwright.config';
 import { eanCheckDigit } from '../tools/make-ean-y4m';
-import { openApp, pressHardwareBack, signIn } from './support/app';
+import { openAddArticle, pressHardwareBack } from './support/app';
 import { fakeCameraFilmLaunch } from './support/camera';
 import { receivedBaskets, resetSandbox } from './support/sandbox';
 
@@ -34,15 +34,6 @@ const heldFilm = fakeCameraFilmLaunch('held', [
   { code: MARKER, seconds: 1.5 },
   { code: undefined, seconds: TAIL_S },
 ]);
-
-async function openAddArticle(page: Page): Promise<Locator> {
-  await openApp(page);
-  await signIn(page);
-  await page.locator('page-new-cart').getByRole('button', { name: 'Next' }).click();
-  const screen = page.locator('page-add-article');
-  await expect(screen.getByRole('textbox', { name: 'Enter or scan EAN' })).toBeVisible();
-  return screen;
-}
 
 function scanner(page: Page): Locator {
   return page.locator('ion-modal page-continuous-scanner-modal');

@@ -1,6 +1,6 @@
 import { BrowserType, Locator, Page, expect, test } from '@playwright/test';
 import config from '../playwright.config';
-import { openApp, signIn } from './support/app';
+import { openAddArticle } from './support/app';
 import { fakeCameraLaunch } from './support/camera';
 import { resetSandbox } from './support/sandbox';
 
@@ -54,14 +54,9 @@ async function cameraUse(page: Page): Promise<{ opened: number; live: number; re
   });
 }
 
-async function openAddArticle(page: Page): Promise<Locator> {
+async function openAddArticleWatched(page: Page): Promise<Locator> {
   await watchCameraStreams(page);
-  await openApp(page);
-  await signIn(page);
-  await page.locator('page-new-cart').getByRole('button', { name: 'Next' }).click();
-  const screen = page.locator('page-add-article');
-  await expect(screen.getByRole('textbox', { name: 'Enter or scan EAN' })).toBeVisible();
-  return screen;
+  return openAddArticle(page);
 }
 
 function scannerDialog(page: Page): Locator {
@@ -78,7 +73,7 @@ test.describe('with a code in front of the camera', () => {
   }) => {
     const fetched: string[] = [];
     page.on('request', (request) => fetched.push(request.url()));
-    const screen = await openAddArticle(page);
+    const screen = await openAddArticleWatched(page);
     const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
     expect(fetched.filter((url) => url.endsWith('.wasm'))).toEqual([]);
 
@@ -104,7 +99,7 @@ test.describe('with a code in front of the camera', () => {
   test('the single-scan road, one article after another, timed; the second scan says the code is in the cart', async ({
     page,
   }) => {
-    const screen = await openAddArticle(page);
+    const screen = await openAddArticleWatched(page);
     const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
     const rounds = 3;
     const started = Date.now();
@@ -127,7 +122,7 @@ test.describe('with a code in front of the camera', () => {
   test('while a product number is typed the barcode icon is off, like the EAN input, and no camera opens', async ({
     page,
   }) => {
-    const screen = await openAddArticle(page);
+    const screen = await openAddArticleWatched(page);
     await screen.getByRole('textbox', { name: 'Enter product number' }).fill('P-7');
 
     await expect(screen.getByRole('button', { name: 'Scan barcode' })).toBeDisabled();
@@ -153,7 +148,7 @@ test.describe('with another camera', () => {
     const own = await pageInOwnBrowser(playwright.chromium, fakeCameraLaunch().args ?? [], ['camera']);
     closeBrowser = own.close;
     const page = own.page;
-    const screen = await openAddArticle(page);
+    const screen = await openAddArticleWatched(page);
     const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
     await ean.fill('111');
 
@@ -174,7 +169,7 @@ test.describe('with another camera', () => {
     const own = await pageInOwnBrowser(playwright.chromium, args, []);
     closeBrowser = own.close;
     const page = own.page;
-    const screen = await openAddArticle(page);
+    const screen = await openAddArticleWatched(page);
     const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
     await ean.fill('111');
 

@@ -29,7 +29,8 @@ export interface ScanSeveralSession {
 @Component({
   selector: 'page-continuous-scanner-modal',
   templateUrl: './continuous-scanner-modal.page.html',
-  styleUrl: './continuous-scanner-modal.page.css',
+  // The single scan's look (viewfinder, aim, foot), plus what this dialog adds.
+  styleUrls: ['../web-scanner/scanner-modal.page.css', './continuous-scanner-modal.page.css'],
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
   host: { '[class.camera-behind]': '!source.drawsPreview' },
 })
