@@ -1,6 +1,7 @@
 import { Locator, expect, test } from '@playwright/test';
-import { emailInput, homeScreen, loginDialog, openAddArticle, openApp, passwordInput } from './support/app';
+import { emailInput, homeScreen, loginDialog, openAddArticle, openApp, passwordInput, signIn } from './support/app';
 import { DEMO, resetSandbox } from './support/sandbox';
+import { smallTouchTargets } from './support/touch';
 
 const CHECK_DIGIT_WARNING = 'The check digit does not match: please check the code';
 
@@ -125,19 +126,23 @@ test('notices hang below the navigation bar, whose buttons stay in reach', async
   await expect(page.locator('page-new-cart')).toBeVisible();
 });
 
-test('every button of the check cart screen is at least 48 × 48 px', async ({ page }) => {
-  const screen = await openAddArticle(page);
-  await screen.getByRole('textbox', { name: 'Enter or scan EAN' }).fill('4006381333931');
-  await screen.getByRole('button', { name: 'Add article to cart' }).click();
-  await screen.getByRole('button', { name: 'Check shopping cart' }).click();
+test('every tappable control of the cart screens gives a thumb at least 48 × 48 px', async ({ page }) => {
+  await openApp(page);
+  await signIn(page);
+  const newCart = page.locator('page-new-cart');
+  await newCart.getByRole('textbox', { name: 'Shopping Cart Name' }).fill('Shelf');
+  expect(await smallTouchTargets(newCart), 'new cart screen').toEqual([]);
+  await newCart.getByRole('button', { name: 'Next' }).click();
+
+  const addArticle = page.locator('page-add-article');
+  const ean = addArticle.getByRole('textbox', { name: 'Enter or scan EAN' });
+  await ean.fill('4006381333931');
+  expect(await smallTouchTargets(addArticle), 'add article screen').toEqual([]);
+  await addArticle.getByRole('button', { name: 'Add article to cart' }).click();
+  await addArticle.getByRole('button', { name: 'Check shopping cart' }).click();
+
   const checkCart = page.locator('page-check-cart');
   await expect(checkCart.locator('app-cart-row')).toHaveCount(1);
-
-  for (const name of ['One less', 'One more', 'About public carts', 'Scroll to the end of the list', 'Back']) {
-    const box = await checkCart.getByRole('button', { name, exact: true }).first().boundingBox();
-    expect(box, name).toBeTruthy();
-    // Layout gives fractions of a pixel.
-    expect.soft(Math.round(box!.width), `${name} width`).toBeGreaterThanOrEqual(48);
-    expect.soft(Math.round(box!.height), `${name} height`).toBeGreaterThanOrEqual(48);
-  }
+  await expect(checkCart.getByRole('button', { name: 'One more' })).toBeVisible();
+  expect(await smallTouchTargets(checkCart), 'check cart screen').toEqual([]);
 });
