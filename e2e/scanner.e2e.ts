@@ -2,6 +2,7 @@ import { BrowserType, Locator, Page, expect, test } from '@playwright/test';
 import config from '../playwright.config';
 import { openAddArticle } from './support/app';
 import { fakeCameraLaunch } from './support/camera';
+import { onScreen } from './support/on-screen';
 import { resetSandbox } from './support/sandbox';
 
 const CAMERA_EAN = '9780201379624';
@@ -153,7 +154,7 @@ test.describe('with another camera', () => {
     await ean.fill('111');
 
     await screen.getByRole('button', { name: 'Scan barcode' }).click();
-    const dialog = scannerDialog(page);
+    const dialog = await onScreen(scannerDialog(page));
     await expect(dialog.getByText('Scan barcode')).toBeVisible();
     await expect.poll(async () => (await cameraUse(page)).live).toBe(1);
     await dialog.getByRole('button', { name: 'Cancel' }).click();

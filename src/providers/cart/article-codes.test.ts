@@ -1,4 +1,5 @@
-import { Article, NoticePresenter } from './article';
+import type { NoticePresenter } from '../../platform/notices';
+import { Article } from './article';
 import { hasWrongCheckDigit, quantityInCart } from './article-codes';
 
 const quiet: NoticePresenter = { show: () => undefined };
