@@ -175,7 +175,7 @@ for (const language of LANGUAGES) {
       await expect(scanner).toHaveCount(0);
 
       await addArticle.getByRole('button', { name: labels['btn_scan_several'], exact: true }).click();
-      const several = page.locator('ion-modal page-continuous-scanner-modal');
+      const several = await onScreen(page.locator('ion-modal page-continuous-scanner-modal'));
       // The count is a live region: screen readers announce every article added.
       await expect(several.getByRole('status')).toHaveText(labels['scanner_added_count'].replace('{{value}}', '0'));
       await expect

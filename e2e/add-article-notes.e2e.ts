@@ -1,5 +1,6 @@
 import { Locator, expect, test } from '@playwright/test';
 import { emailInput, homeScreen, loginDialog, openAddArticle, openApp, passwordInput, signIn } from './support/app';
+import { onScreen } from './support/on-screen';
 import { DEMO, resetSandbox } from './support/sandbox';
 import { smallTouchTargets } from './support/touch';
 
@@ -113,6 +114,8 @@ test('notices hang below the navigation bar, whose buttons stay in reach', async
   await screen.getByRole('button', { name: 'Check shopping cart' }).click();
   const notice = page.locator('ion-toast');
   await expect(notice).toContainText('At least one article must be added to the shopping cart');
+  // Measured where it comes to rest, not while it slides in.
+  await onScreen(notice);
   const bar = await screen.locator('ion-header').boundingBox();
   const shown = await notice.evaluate((toast) => {
     const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');

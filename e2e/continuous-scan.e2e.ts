@@ -3,6 +3,7 @@ import config from '../playwright.config';
 import { eanCheckDigit } from '../tools/make-ean-y4m';
 import { openAddArticle, pressHardwareBack } from './support/app';
 import { fakeCameraFilmLaunch } from './support/camera';
+import { onScreen } from './support/on-screen';
 import { receivedBaskets, resetSandbox } from './support/sandbox';
 
 /** Ten different EAN-13s (none starts with 0, which a decoder may report as a 12-digit UPC-A). */
@@ -84,7 +85,7 @@ test.describe('ten codes passing by, 2 s apart', () => {
 
     const opened = Date.now();
     await screen.getByRole('button', { name: 'Scan several' }).click();
-    const dialog = scanner(page);
+    const dialog = await onScreen(scanner(page));
     await expect(dialog.getByText('Quantity per article: 2')).toBeVisible();
     const tally = dialog.getByRole('status');
     await expect(tally).toHaveText(`Added: 1 Last code: ${SHELF[0]}`);
@@ -115,7 +116,7 @@ test.describe('one code held in view', () => {
     const screen = await openAddArticle(page);
 
     await screen.getByRole('button', { name: 'Scan several' }).click();
-    const tally = scanner(page).getByRole('status');
+    const tally = (await onScreen(scanner(page))).getByRole('status');
     await expect(tally).toHaveText(`Added: 1 Last code: ${HELD}`);
     await expect(tally).toHaveText(`Added: 2 Last code: ${MARKER}`, { timeout: 15_000 });
     await scanner(page).getByRole('button', { name: 'Done' }).click();
@@ -145,6 +146,7 @@ test.describe('one code held in view', () => {
       });
       const screen = await openAddArticle(page);
       await screen.getByRole('button', { name: 'Scan several' }).click();
+      await onScreen(scanner(page));
       await expect(scanner(page).getByRole('status')).toHaveText(`Added: 1 Last code: ${HELD}`);
       await close(page);
       await expect(scanner(page)).toHaveCount(0);
