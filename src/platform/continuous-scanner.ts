@@ -34,6 +34,8 @@ export class ContinuousScanner {
         component: ContinuousScannerModalPage,
         componentProps: { session, source },
         cssClass: 'continuous-scanner-modal',
+        // The dialog fills the screen; on the phone a backdrop would only dim the camera behind it.
+        showBackdrop: false,
       });
       await modal.present();
       const { data } = await modal.onDidDismiss<unknown>();
