@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, ViewChild, inject } from '@angular/core';
-import { ViewWillEnter } from '@ionic/angular/common';
+import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,14 +43,14 @@ export const EMPTY_CART_NOTICE_MS = 3000;
     TranslatePipe,
   ],
 })
-export class AddArticlePage implements ViewWillEnter {
+export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
   private readonly notices = inject(Notices);
   private readonly cartProvider = inject(CartProvider);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(AppNavigation);
   private readonly scanner = inject(BarcodeScanner);
   private readonly severalScanner = inject(ContinuousScanner);
-  private readonly changes = inject(ChangeDetectorRef, { optional: true });
+  private readonly view = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) content?: IonContent;
 
@@ -78,6 +78,11 @@ export class AddArticlePage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.cartLength = this.cartProvider.getLength();
+  }
+
+  /** Once the screen is up, the scanner gets ready, so the first tap on it waits for no download. */
+  ionViewDidEnter(): void {
+    this.scanner.prepare();
   }
 
   goBack(): Promise<void> {
@@ -132,6 +137,8 @@ export class AddArticlePage implements ViewWillEnter {
       if (article === this.article && article.ean === code) {
         this.eanScanned = true;
       }
+      // The code comes from the scanner, not from a template event: the inputs are refreshed now.
+      this.view.markForCheck();
     }
   }
 
@@ -147,7 +154,7 @@ export class AddArticlePage implements ViewWillEnter {
     await this.severalScanner.scanSeveral({ quantity, add: (code) => this.addScannedArticle(code, quantity) });
     this.cartLength = this.cartProvider.getLength();
     // The cart changed while the dialog was up, outside any event of this screen.
-    this.changes?.markForCheck();
+    this.view.markForCheck();
   }
 
   saveArticle(): void {
