@@ -145,11 +145,18 @@ test.describe('one code held in view', () => {
         };
       });
       const screen = await openAddArticle(page);
+      const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
+      await ean.fill(HELD);
+      await expect(screen.getByText(/^Already in the cart/)).toHaveCount(0);
       await screen.getByRole('button', { name: 'Scan several' }).click();
       await onScreen(scanner(page));
       await expect(scanner(page).getByRole('status')).toHaveText(`Added: 1 Last code: ${HELD}`);
       await close(page);
       await expect(scanner(page)).toHaveCount(0);
+
+      // The typed code stays, and the screen, drawn again on return, knows the cart now holds it.
+      await expect(ean).toHaveValue(HELD);
+      await expect(screen.getByText('Already in the cart: 1 pcs.')).toBeVisible();
 
       const live = await page.evaluate(
         () =>
