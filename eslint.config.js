@@ -33,8 +33,14 @@ module.exports = tseslint.config(
             {
               name: '@ionic/angular',
               message:
-                'Its index pulls every component the app uses into the first chunk: import components from their own entry (@ionic/angular/ion-button), controllers from #ionic-providers/…, the rest from @ionic/angular/common.',
+                'Its index pulls every component the app uses into the first chunk: import components from their own entry (@ionic/angular/ion-button), controllers and provideIonicAngular from theirs (@ionic/angular/modal-controller, @ionic/angular/provide), the rest from @ionic/angular/common.',
               allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/dist/**', '**/node_modules/**'],
+              message: "A package's build files are its internals: import from the entries its package.json exports.",
             },
           ],
         },

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/common';
-import { provideIonicAngular } from '#ionic-providers/ionic-angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppChrome } from '../platform/app-chrome';
 import { DeviceLanguage } from '../platform/device-language';

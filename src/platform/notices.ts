@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '#ionic-providers/toast-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { NoticePresenter } from '../providers/cart/article';
 
 /** Short texts at the top of the screen that go by themselves and block nothing. */
