@@ -1,8 +1,7 @@
-import { APIRequestContext, Locator, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn } from './support/app';
+import { EAN, GERMAN, fillCart } from './support/cart';
 import { SANDBOX_CONTROL, injectFault, receivedBaskets, resetSandbox, seenRequests } from './support/sandbox';
-
-const EAN = '4006381333931';
 
 async function control(request: APIRequestContext, path: string, data?: object): Promise<void> {
   const answer = await request.post(`${SANDBOX_CONTROL}/${path}`, { data });
@@ -32,38 +31,6 @@ async function recordOverlays(page: Page): Promise<void> {
 
 async function overlays(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { overlays: string[] }).overlays);
-}
-
-interface Texts {
-  next: string;
-  ean: string;
-  add: string;
-  check: string;
-}
-
-const ENGLISH: Texts = {
-  next: 'Next',
-  ean: 'Enter or scan EAN',
-  add: 'Add article to cart',
-  check: 'Check shopping cart',
-};
-const GERMAN: Texts = {
-  next: 'Weiter',
-  ean: 'EAN eingeben oder scannen',
-  add: 'Artikel hinzufügen',
-  check: 'Warenkorb überprüfen',
-};
-
-/** From the new cart screen: one article by EAN, then on to the check screen. */
-async function fillCart(page: Page, texts: Texts = ENGLISH): Promise<Locator> {
-  await page.locator('page-new-cart').getByRole('button', { name: texts.next }).click();
-  const addArticle = page.locator('page-add-article');
-  await addArticle.getByRole('textbox', { name: texts.ean }).fill(EAN);
-  await addArticle.getByRole('button', { name: texts.add }).click();
-  await addArticle.getByRole('button', { name: texts.check }).click();
-  const checkCart = page.locator('page-check-cart');
-  await expect(checkCart.locator('ion-item-sliding')).toHaveCount(1);
-  return checkCart;
 }
 
 async function signInGerman(page: Page): Promise<void> {

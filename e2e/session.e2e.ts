@@ -170,3 +170,26 @@ for (const { refusal, refuse } of [
     expect(await readRecord(page)).toBe(record);
   });
 }
+
+test('a token service that never answers holds the splash only until the restore deadline, and the record stays', async ({
+  page,
+  request,
+}) => {
+  const tokens = await signInAtTokenService(request);
+  const record = storedRecord(tokens);
+  await injectFault(request, { route: 'token', count: 1, hang: true });
+  await page.clock.install();
+  await prepareLaunch(page, record);
+
+  await page.goto('/');
+  await expect
+    .poll(async () => (await seenRequests(request, 'token')).filter((seen) => seen.grantType === 'refresh_token'))
+    .toHaveLength(1);
+  await expect(page.locator('#app-splash')).toHaveCount(1);
+  // The deadline of the sandbox build; a single request would be waited for longer.
+  await page.clock.runFor(10_000);
+
+  await expect(page.locator('#app-splash')).toHaveCount(0);
+  await expect(homeScreen(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  expect(await readRecord(page)).toBe(record);
+});

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { SEED_ORGANISATIONS, seedAccounts, type Identifier } from './seed';
+import { SEED_ORGANISATIONS, hugeDirectory, seedAccounts, type Identifier } from './seed';
 
 export interface Account {
   id: number;
@@ -227,7 +227,7 @@ export class SandboxStore {
     if (passwordHashes.length !== accounts.length) throw new Error('one password hash per seeded account');
     const s = this.statements;
     this.db.transaction(() => {
-      for (const org of SEED_ORGANISATIONS) {
+      for (const org of [...SEED_ORGANISATIONS, ...hugeDirectory()]) {
         s.insertOrganisation.run(JSON.stringify(org.qurioId), String(org.qurioId), org.name, org.suppliers ? 1 : 0);
         (org.suppliers ?? []).forEach((supplier, position) => {
           s.insertSupplier.run(

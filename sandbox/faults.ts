@@ -5,7 +5,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export const ROUTES = ['token', 'profile', 'suppliers', 'basket'] as const;
 export type RouteName = (typeof ROUTES)[number];
 
-export type FaultAction = { status: number } | { drop: true } | { hang: true };
+/**
+ * `status`, `drop` and `hang` keep the request from its handler. `body` and `lateMs` let the handler do its
+ * work (a basket is stored) and then spoil its answer: a success whose body is this text, or the whole
+ * answer held back this long.
+ */
+export type FaultAction =
+  { status: number } | { drop: true } | { hang: true } | { body: string; contentType: string } | { lateMs: number };
 
 export interface FaultRule {
   route: RouteName;
@@ -31,11 +37,24 @@ export function parseLatency(body: unknown): number | string {
 /** Checks a fault request body; answers the rule or the reason it was refused. */
 export function parseFault(body: unknown): FaultRule | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'expected a JSON object';
-  const { route, count, status, drop, hang } = body as Record<string, unknown>;
+  const { route, count, status, drop, hang, body: answerBody, contentType, lateMs } = body as Record<string, unknown>;
   if (!isRouteName(route)) return `route must be one of ${ROUTES.join(', ')}`;
   if (!Number.isInteger(count) || (count as number) < 1) return 'count must be a whole number >= 1';
-  const chosen = [status !== undefined, drop === true, hang === true].filter(Boolean).length;
-  if (chosen !== 1) return 'give exactly one of status, drop: true, hang: true';
+  const chosen = [status !== undefined, drop === true, hang === true, answerBody !== undefined, lateMs !== undefined];
+  if (chosen.filter(Boolean).length !== 1) return 'give exactly one of status, drop: true, hang: true, body, lateMs';
+  if (answerBody !== undefined) {
+    if (typeof answerBody !== 'string') return 'body must be a text';
+    if (contentType !== undefined && (typeof contentType !== 'string' || contentType === '')) {
+      return 'contentType must be a text';
+    }
+    return { route, count: count as number, action: { body: answerBody, contentType: contentType ?? 'text/html' } };
+  }
+  if (lateMs !== undefined) {
+    if (!Number.isInteger(lateMs) || (lateMs as number) < 1 || (lateMs as number) > MAX_LATENCY_MS) {
+      return `lateMs must be a whole number from 1 to ${MAX_LATENCY_MS}`;
+    }
+    return { route, count: count as number, action: { lateMs: lateMs as number } };
+  }
   if (status !== undefined) {
     if (!Number.isInteger(status) || (status as number) < 400 || (status as number) > 599) {
       return 'status must be a whole number from 400 to 599';
@@ -53,6 +72,8 @@ export class TrafficControl {
   private latency: number;
   private readonly faults = new Map<RouteName, { remaining: number; action: FaultAction }>();
   private readonly hung = new Set<Socket>();
+  /** Requests that reach their handler and whose answer is spoiled on the way out. */
+  private readonly spoiled = new WeakMap<FastifyRequest, { body: string; contentType: string } | { lateMs: number }>();
   private readonly closing = new AbortController();
 
   constructor(initialLatencyMs: number) {
@@ -84,6 +105,10 @@ export class TrafficControl {
     await this.delay();
     const fault = this.takeFault(route);
     if (!fault) return false;
+    if ('body' in fault || 'lateMs' in fault) {
+      this.spoiled.set(request, fault);
+      return false;
+    }
     if ('status' in fault) {
       reply.code(fault.status).send({ error: 'injected' });
       return true;
@@ -97,6 +122,23 @@ export class TrafficControl {
       socket.once('close', () => this.hung.delete(socket));
     }
     return true;
+  }
+
+  /**
+   * The answer the handler gave, as it leaves: a success with its body replaced, or held back. Answers of
+   * requests without such a fault pass unchanged.
+   */
+  async spoilAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+    const fault = this.spoiled.get(request);
+    if (!fault) return payload;
+    this.spoiled.delete(request);
+    if ('lateMs' in fault) {
+      await this.wait(fault.lateMs);
+      return payload;
+    }
+    if (reply.statusCode < 200 || reply.statusCode > 299) return payload;
+    reply.header('content-type', fault.contentType);
+    return fault.body;
   }
 
   /** Clears faults and latency and cuts the connections of hung requests. */
@@ -119,10 +161,14 @@ export class TrafficControl {
     return fault.action;
   }
 
-  private async delay(): Promise<void> {
-    if (this.latency <= 0 || this.closing.signal.aborted) return;
+  private delay(): Promise<void> {
+    return this.wait(this.latency);
+  }
+
+  private async wait(ms: number): Promise<void> {
+    if (ms <= 0 || this.closing.signal.aborted) return;
     try {
-      await sleep(this.latency, undefined, { signal: this.closing.signal });
+      await sleep(ms, undefined, { signal: this.closing.signal });
     } catch {
       // aborted by close(): answer straight away
     }

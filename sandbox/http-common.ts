@@ -54,6 +54,8 @@ export async function createService(traffic: ServiceTraffic): Promise<FastifyIns
     if (await traffic.control.intercept(route, request, reply)) return reply;
   });
 
+  app.addHook('onSend', async (request, reply, payload) => traffic.control.spoilAnswer(request, reply, payload));
+
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found' }));
 
   // Never echoes internals (or a request body) back.

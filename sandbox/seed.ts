@@ -52,6 +52,26 @@ export const SEED_ORGANISATIONS: readonly SeedOrganisation[] = [
   }),
 ];
 
+/** Organisations of the accounts with huge directories: one supplier each, ids from 100001 on. */
+export const HUGE_DIRECTORY_SIZE = 10_000;
+export const LARGE_DIRECTORY_SIZE = 1_000;
+const HUGE_FIRST_ID = 100_001;
+
+export function hugeDirectory(): SeedOrganisation[] {
+  return Array.from({ length: HUGE_DIRECTORY_SIZE }, (_, i): SeedOrganisation => {
+    const qurioId = HUGE_FIRST_ID + i;
+    return {
+      qurioId,
+      name: `Outlet ${i + 1}`,
+      suppliers: [{ id: qurioId * 10 + 1, name: 'Wholesale', name2: `${i + 1}` }],
+    };
+  });
+}
+
+function hugeDirectoryIds(count: number): Identifier[] {
+  return Array.from({ length: count }, (_, i) => HUGE_FIRST_ID + i);
+}
+
 /** The demo account's e-mail is a setting, so it is passed in. */
 export function seedAccounts(demoEmail: string): SeedAccount[] {
   return [
@@ -59,5 +79,7 @@ export function seedAccounts(demoEmail: string): SeedAccount[] {
     { email: 'many@trovex.test', hasMappings: true, organisations: Array.from({ length: 8 }, (_, i) => 2001 + i) },
     { email: 'empty@trovex.test', hasMappings: true, organisations: [] },
     { email: 'noprofile@trovex.test', hasMappings: false, organisations: [] },
+    { email: 'large@trovex.test', hasMappings: true, organisations: hugeDirectoryIds(LARGE_DIRECTORY_SIZE) },
+    { email: 'huge@trovex.test', hasMappings: true, organisations: hugeDirectoryIds(HUGE_DIRECTORY_SIZE) },
   ];
 }

@@ -14,8 +14,13 @@ export const DIRECTORY = {
 
 export type SandboxRoute = 'token' | 'profile' | 'suppliers' | 'basket';
 
-/** What the next `count` requests of a route get instead of a proper answer. */
-export type Fault = { route: SandboxRoute; count: number } & ({ status: number } | { drop: true } | { hang: true });
+/**
+ * What the next `count` requests of a route get instead of a proper answer. With `body` or `lateMs` the
+ * request is still carried out: its success answer carries that body, or comes that much later.
+ */
+export type Fault = { route: SandboxRoute; count: number } & (
+  { status: number } | { drop: true } | { hang: true } | { body: string; contentType?: string } | { lateMs: number }
+);
 
 export interface SeenRequest {
   route: SandboxRoute;

@@ -112,6 +112,44 @@ describe('injected faults', () => {
     expect(await hung).toBe('TypeError');
   });
 
+  describe('spoiled answers: the request is carried out, its answer is not what it should be', () => {
+    const postBasket = () =>
+      md(sandbox, '/api/externalbasket/1001', { method: 'POST', token: demo.access_token, body: basket() });
+
+    it.each([
+      ['an HTML page', '<html>accepted</html>', 'text/html'],
+      ['cut-off JSON', '{"id":', 'application/json'],
+    ])('stores the basket and answers success with %s', async (_case, body, contentType) => {
+      await control(sandbox, 'faults', { route: 'basket', count: 1, body, contentType });
+
+      const answer = await postBasket();
+
+      expect(answer.status).toBe(201);
+      expect(answer.body).toBe(body);
+      expect(answer.headers.get('content-type')).toContain(contentType);
+      expect(sandbox.control.baskets()).toHaveLength(1);
+    });
+
+    it('leaves a refusal as it is', async () => {
+      await postBasket();
+      await control(sandbox, 'faults', { route: 'basket', count: 1, body: 'OK' });
+
+      const duplicate = await postBasket();
+
+      expect(duplicate.status).toBe(400);
+      expect(duplicate.body).toMatchObject({ message: expect.any(String) });
+    });
+
+    it('holds the answer back after the basket is stored', async () => {
+      await control(sandbox, 'faults', { route: 'basket', count: 1, lateMs: 400 });
+      const answer = postBasket();
+      await expect.poll(() => sandbox.control.baskets().length, { timeout: 300 }).toBe(1);
+
+      expect((await answer).status).toBe(201);
+      expect(await elapsed(postBasket)).toBeLessThan(300);
+    });
+  });
+
   it('replaces a pending fault of the same route', async () => {
     await control(sandbox, 'faults', { route: 'profile', count: 5, status: 500 });
     await control(sandbox, 'faults', { route: 'profile', count: 1, status: 502 });
@@ -126,6 +164,9 @@ describe('injected faults', () => {
     ['two actions', { route: 'token', count: 1, status: 500, drop: true }],
     ['a status below 400', { route: 'token', count: 1, status: 200 }],
     ['a status as text', { route: 'token', count: 1, status: '500' }],
+    ['a body that is no text', { route: 'basket', count: 1, body: { id: 1 } }],
+    ['lateMs 0', { route: 'basket', count: 1, lateMs: 0 }],
+    ['a body and lateMs', { route: 'basket', count: 1, body: 'x', lateMs: 10 }],
   ])('refuses a fault with %s', async (_case, body) => {
     expect((await control(sandbox, 'faults', body)).status).toBe(400);
     expect(sandbox.control.pendingFaults()).toEqual([]);

@@ -82,6 +82,19 @@ describe('user profile', () => {
     );
   });
 
+  it.each([
+    ['large@trovex.test', 1_000],
+    ['huge@trovex.test', 10_000],
+  ])('lists %s with %i outlets of one supplier each, for the huge-directory sign-in', async (email, count) => {
+    const { access_token } = await signIn(sandbox, email);
+    const { body } = await md(sandbox, '/api/userProfile', { token: access_token });
+    const mappings = body.userOrganisationMappings as { qurioId: number; organisationName: string }[];
+    expect(mappings).toHaveLength(count);
+    expect(mappings[count - 1]).toStrictEqual({ qurioId: 100_000 + count, organisationName: `Outlet ${count}` });
+    const suppliers = await md(sandbox, `/api/suppliers/${100_000 + count}`, { token: access_token });
+    expect(suppliers.body).toStrictEqual([{ id: (100_000 + count) * 10 + 1, name: 'Wholesale', name2: `${count}` }]);
+  });
+
   it('gives an empty list to the account without organisations', async () => {
     const { access_token } = await signIn(sandbox, 'empty@trovex.test');
     const { status, body } = await md(sandbox, '/api/userProfile', { token: access_token });

@@ -39,6 +39,10 @@ export interface Deployment {
   licenceArticles: { MIT: string; Apache: string };
   /** Client-side limit for one request, answered as "no answer" (status 0). */
   requestTimeoutMs: number;
+  /** The same for sending a basket: longer, since the service may store a basket it answers late. */
+  sendTimeoutMs: number;
+  /** How long start-up waits for a stored session to be resumed before it starts signed out. */
+  restoreDeadlineMs: number;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

@@ -17,5 +17,7 @@ export const DEPLOYMENT: Deployment = {
     },
   },
   requestTimeoutMs: 15000,
+  sendTimeoutMs: 60000,
+  restoreDeadlineMs: 10000,
   ...OPERATOR,
 };

@@ -17,5 +17,7 @@ export const DEPLOYMENT: Deployment = {
     },
   },
   requestTimeoutMs: 30000,
+  sendTimeoutMs: 60000,
+  restoreDeadlineMs: 15000,
   ...OPERATOR,
 };

@@ -1,10 +1,16 @@
 import { Cart } from '../providers/cart/cart';
-import { WebServiceProvider } from '../providers/web-service/web-service';
+import { RequestAbandoned, WebServiceProvider } from '../providers/web-service/web-service';
 import { Language, Organisation, Token, placeholderOrganisation } from '../providers/web-service/server-data';
 
 type ServiceSurface = Pick<
   WebServiceProvider,
-  'token' | 'allAvailableOrganisations' | 'allAvailableLanguages' | 'login' | 'refreshData' | 'sendCart'
+  | 'token'
+  | 'allAvailableOrganisations'
+  | 'allAvailableLanguages'
+  | 'login'
+  | 'refreshData'
+  | 'sendCart'
+  | 'onTokenRenewed'
 >;
 
 /**
@@ -28,6 +34,8 @@ export class FakeWebService implements ServiceSurface {
   tokenFailure: unknown;
   /** Failure of the directory fetch, or undefined for success. */
   directoryFailure: unknown;
+  /** When set, token requests wait for it, like a service that is slow or never answers. */
+  tokenAnswer: Promise<void> | undefined;
   /** Outcome of the next sends: true, or a failure value; a promise lets the test decide when. */
   sendOutcome: true | { failure: unknown } | Promise<true> = true;
 
@@ -35,15 +43,27 @@ export class FakeWebService implements ServiceSurface {
   /** The refresh token and mail each renewal was asked with. */
   readonly renewals: { refresh: string; mail: string }[] = [];
   readonly sentCarts: Cart[] = [];
+  private readonly renewalListeners = new Set<() => void>();
 
   async login(mail: string, password: string): Promise<boolean> {
     this.logins.push({ mail, password });
     return this.tokenThenDirectory();
   }
 
-  async refreshData(mail: string): Promise<boolean> {
+  async refreshData(mail: string, signal?: AbortSignal): Promise<boolean> {
     this.renewals.push({ refresh: this.token.refresh, mail });
-    return this.tokenThenDirectory();
+    return this.tokenThenDirectory(signal);
+  }
+
+  onTokenRenewed(listener: () => void): () => void {
+    this.renewalListeners.add(listener);
+    return () => this.renewalListeners.delete(listener);
+  }
+
+  /** What a send answered 401 does: a renewal that replaces the token, announced to the listeners. */
+  renewAsASendWould(token: Token): void {
+    this.token = token;
+    this.renewalListeners.forEach((listener) => listener());
   }
 
   async sendCart(cart: Cart): Promise<boolean> {
@@ -55,7 +75,15 @@ export class FakeWebService implements ServiceSurface {
     throw outcome.failure;
   }
 
-  private async tokenThenDirectory(): Promise<boolean> {
+  private async tokenThenDirectory(signal?: AbortSignal): Promise<boolean> {
+    if (this.tokenAnswer) {
+      await Promise.race([
+        this.tokenAnswer,
+        new Promise<never>((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(new RequestAbandoned()), { once: true }),
+        ),
+      ]);
+    }
     if (this.tokenFailure !== undefined) {
       throw this.tokenFailure;
     }

@@ -183,7 +183,8 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
 
   async handleSendingError(loading: BusyIndicator, message: unknown): Promise<void> {
     await loading.dismiss().catch(() => false);
-    await this.notices.present(this.displayText(message), SEND_ERROR_NOTICE_MS);
+    // Not waited for: a tap on "Send off cart" while the notice comes in is a new attempt, not ignored.
+    this.notices.show(this.displayText(message), SEND_ERROR_NOTICE_MS);
   }
 
   /** The store fails with a display text; anything else is a fault whose details stay off the screen. */

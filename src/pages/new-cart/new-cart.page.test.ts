@@ -76,6 +76,32 @@ describe('NewCartPage', () => {
     });
   });
 
+  describe('a name typed while the screen comes in', () => {
+    it('is kept when the first entrance re-reads the same cart', () => {
+      const page = build(NewCartPage);
+      cart.selectedSupplier = organisations[0].supplier[1];
+      page.name = 'Friday order';
+
+      page.ionViewWillEnter();
+
+      expect(page.name).toBe('Friday order');
+      expect(page.selectedSupplier).toBe(organisations[0].supplier[1]);
+    });
+
+    it.each([
+      ['the cart was replaced before the entrance', (page: NewCartPage) => (bed.cartStore.newCart(), page)],
+      ['it is a later entrance (back from the next step)', (page: NewCartPage) => (page.ionViewWillEnter(), page)],
+    ])('gives way to the cart when %s', (_case, before) => {
+      const page = before(build(NewCartPage));
+      page.name = 'typed';
+      bed.cartStore.cart().name = 'from the cart';
+
+      page.ionViewWillEnter();
+
+      expect(page.name).toBe('from the cart');
+    });
+  });
+
   describe('writing to the cart', () => {
     it.each([true, false])('togglePublic writes the state %s to the cart at once, and nothing else', (state) => {
       cart.isPublic = !state;

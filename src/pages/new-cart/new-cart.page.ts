@@ -23,6 +23,7 @@ import { arrowBack, chevronDown, clipboardOutline, closeCircle, informationCircl
 import { EventBus, TOPICS } from '../../app/event-bus';
 import { AppNavigation } from '../../app/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
+import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { Organisation, Supplier } from '../../providers/web-service/server-data';
 import { InformationPopoverPage } from './information-popover/information-popover.page';
@@ -80,6 +81,9 @@ export class NewCartPage implements ViewWillEnter {
 
   /** One overlay or push at a time, so a double tap does not stack two. */
   private busy = false;
+  /** The cart and name the copies were last taken from, to tell a name the user typed from the cart's own. */
+  private copiedFrom: { cart: Cart; name: string } | undefined;
+  private hasEntered = false;
 
   constructor() {
     addIcons({ arrowBack, chevronDown, clipboardOutline, closeCircle, informationCircleOutline });
@@ -90,12 +94,23 @@ export class NewCartPage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.bus.publish(TOPICS.activePageNewCart);
+    // The first entrance follows the copy made at construction; a name typed in between (the input can
+    // be reached while the screen is still coming in) is the user's and stays.
+    const typed =
+      !this.hasEntered && this.copiedFrom?.cart === this.cartStore.cart() && this.name !== this.copiedFrom.name
+        ? this.name
+        : undefined;
+    this.hasEntered = true;
     this.refreshValues(this);
+    if (typed !== undefined) {
+      this.name = typed;
+    }
   }
 
   /** Copies the five fields of the current cart into `self`; a typed but unsent name is dropped. */
   refreshValues(self: NewCartPage): void {
     const cart = this.cartStore.cart();
+    self.copiedFrom = { cart, name: cart.name };
     self.timestamp = cart.timestamp;
     self.name = cart.name;
     self.isPublic = cart.isPublic;

@@ -6,7 +6,7 @@ import { SecureStorage, WEB_STORAGE_PREFIX } from '../../platform/secure-storage
 import { FakeSecureStorage, StorageBehaviour } from '../../platform/testing/fake-secure-storage';
 import { FakeWebService } from '../../testing/fake-web-service';
 import { WebServiceProvider } from '../web-service/web-service';
-import { Language, Organisation } from '../web-service/server-data';
+import { Language, Organisation, Token } from '../web-service/server-data';
 import { USER_DATA_KEY, UserDataProvider, signedInRecord } from './user-data';
 
 const MAIL = 'anna@example.test';
@@ -152,6 +152,129 @@ describe('UserDataProvider', () => {
 
       expect(seen).toEqual([false]);
       expect(nextServices.renewals).toEqual([]);
+    });
+  });
+
+  describe('restore deadline', () => {
+    const DEADLINE_MS = 15_000;
+    const STORED = JSON.stringify({
+      _id: 0,
+      _name: '',
+      _mail: MAIL,
+      _token: {
+        _authenticationNumber: 'access-1',
+        _tokenExpireTime: '2018-03-05T09:07:03.000Z',
+        _refreshToken: 'refresh-1',
+        _tokenType: 'bearer',
+      },
+      _loginStatus: true,
+      _preferredLanguage: { _id: 2, _name: 'Deutsch', _shortName: 'de' },
+    });
+
+    function newCartEvents(): number[] {
+      const seen: number[] = [];
+      TestBed.inject(EventBus).subscribe(TOPICS.newCartForUser, () => seen.push(1));
+      return seen;
+    }
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      storage.entries.set(USER_DATA_KEY, STORED);
+    });
+
+    afterEach(() => vi.useRealTimers());
+
+    it.each<[string, () => void, boolean[], number]>([
+      ['the renewal never answers', () => (services.tokenAnswer = new Promise(() => undefined)), [false], 0],
+      ['the storage read never settles', () => (storage.readBehaviour = 'hang'), [false], 0],
+      // Resumed, then the rewrite hangs: ends as a failed rewrite does.
+      ['the rewrite never settles', () => (storage.writeBehaviour = 'hang'), [true, false], 1],
+    ])('starts signed out after the deadline when %s, the record kept', async (_case, hang, statuses, newCarts) => {
+      hang();
+      const seen = statusEvents(store);
+      const carts = newCartEvents();
+      let done = false;
+      void store.loadUserData().then(() => (done = true));
+
+      await vi.advanceTimersByTimeAsync(DEADLINE_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(done).toBe(true);
+      expect(seen).toEqual(statuses);
+      expect(carts).toHaveLength(newCarts);
+      expect(store.user().loginStatus).toBe(false);
+      expect(storage.entries.get(USER_DATA_KEY)).toBe(STORED);
+    });
+
+    it('lets a late answer change nothing: no status, no cart, no token, no write', async () => {
+      let answer!: () => void;
+      services.tokenAnswer = new Promise((resolve) => (answer = resolve));
+      const seen = statusEvents(store);
+      const carts = newCartEvents();
+      const restore = store.loadUserData();
+      await vi.advanceTimersByTimeAsync(DEADLINE_MS);
+      await restore;
+
+      answer();
+      await vi.advanceTimersByTimeAsync(DEADLINE_MS);
+
+      expect(seen).toEqual([false]);
+      expect(carts).toEqual([]);
+      expect(services.token.refresh).toBe('refresh-1');
+      expect(storage.writes).toEqual([]);
+    });
+
+    it('changes nothing when the restore ends in time', async () => {
+      const seen = statusEvents(store);
+      await store.loadUserData();
+      await vi.advanceTimersByTimeAsync(DEADLINE_MS);
+
+      expect(seen).toEqual([true]);
+      expect(store.user().loginStatus).toBe(true);
+    });
+  });
+
+  describe('a renewal while signed in', () => {
+    const RENEWED = new Token('access-3', new Date(Date.UTC(2031, 0, 1)), 'refresh-3', 'bearer');
+
+    it('writes the record again with the rotated tokens, so the next launch can resume', async () => {
+      await store.login(MAIL, PASSWORD);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+
+      services.renewAsASendWould(RENEWED);
+
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(2));
+      const record = JSON.parse(storage.entries.get(USER_DATA_KEY) ?? '{}');
+      expect(record._token).toEqual({
+        _authenticationNumber: 'access-3',
+        _tokenExpireTime: '2031-01-01T00:00:00.000Z',
+        _refreshToken: 'refresh-3',
+        _tokenType: 'bearer',
+      });
+      expect(record._loginStatus).toBe(true);
+      expect(store.user().token).toBe(RENEWED);
+    });
+
+    it('stays signed in when that write fails', async () => {
+      await store.login(MAIL, PASSWORD);
+      storage.writeBehaviour = new Error('keystore unavailable');
+
+      services.renewAsASendWould(RENEWED);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(2));
+
+      expect(store.user().loginStatus).toBe(true);
+    });
+
+    it('writes nothing when nobody is signed in', async () => {
+      await store.login(MAIL, PASSWORD);
+      await store.logout();
+      const writes = storage.writes.length;
+
+      services.renewAsASendWould(RENEWED);
+
+      expect(storage.writes).toHaveLength(writes);
+      expect(storage.entries.size).toBe(0);
     });
   });
 

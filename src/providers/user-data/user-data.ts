@@ -2,12 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../app/event-bus';
 import { SecureStorage } from '../../platform/secure-storage';
-import { WebServiceProvider } from '../web-service/web-service';
+import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
 import { User } from './user';
 
 /** Key of the stored user record. */
 export const USER_DATA_KEY = 'UserData';
+
+/** Used when a deployment names no usable restore deadline. */
+export const DEFAULT_RESTORE_DEADLINE_MS = 15_000;
 
 /** The stored user record, as the app writes it. */
 export interface UserRecord {
@@ -82,7 +85,13 @@ export class UserDataProvider {
   private readonly translate = inject(TranslateService);
   private readonly webService = inject(WebServiceProvider);
   private readonly storage = inject(SecureStorage);
+  private readonly restoreDeadlineMs = usableDeadline(inject(DEPLOYMENT_TOKEN).restoreDeadlineMs);
   private _user = new User();
+
+  constructor() {
+    // Never unsubscribed: the store lives as long as the app.
+    this.webService.onTokenRenewed(() => this.saveRenewedToken());
+  }
 
   user(): User {
     return this._user;
@@ -127,8 +136,30 @@ export class UserDataProvider {
     await this.storage.write(USER_DATA_KEY, json);
   }
 
-  /** Restores a stored session at launch; start-up waits for it. Always ends with a status change. */
+  /**
+   * Restores a stored session at launch; start-up waits for it. Always ends with a status change, at
+   * the latest after the restore deadline: a service that never answers must not hold the splash, and
+   * its late answers then change nothing.
+   */
   async loadUserData(): Promise<void> {
+    const run = new RestoreRun();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.restoreDeadlineMs)));
+    await Promise.race([this.restoreStoredSession(run), deadline]);
+    clearTimeout(timer);
+    if (!run.ended) {
+      run.abandon();
+      // Like a failed renewal: the record stays, so the next launch tries again.
+      this.changeUserStatus(false);
+    }
+  }
+
+  /** Resumes the session of a signed-in record; any other record, or any failure on the way, ends signed out. */
+  processUserData(record: unknown): Promise<void> {
+    return this.resume(record, new RestoreRun());
+  }
+
+  private async restoreStoredSession(run: RestoreRun): Promise<void> {
     let text: string | null;
     try {
       text = await this.storage.read(USER_DATA_KEY);
@@ -136,33 +167,39 @@ export class UserDataProvider {
       text = null;
     }
     if (text === null) {
-      this.changeUserStatus(false);
+      this.endRestore(run, false);
       return;
     }
-    await this.processUserData(parseJson(text));
+    await this.resume(parseJson(text), run);
   }
 
-  /** Resumes the session of a signed-in record; any other record, or any failure on the way, ends signed out. */
-  async processUserData(record: unknown): Promise<void> {
+  private async resume(record: unknown, run: RestoreRun): Promise<void> {
+    if (run.abandoned) {
+      return;
+    }
     const saved = signedInRecord(record, this.webService.allAvailableLanguages);
     if (!saved) {
-      this.changeUserStatus(false);
+      this.endRestore(run, false);
       return;
     }
     this.setUserFromLocalSaveData(saved);
     try {
-      await this.refreshToken();
+      await this.refreshToken(run.signal);
     } catch {
       // The record stays as it was, so the next launch tries again.
-      this.changeUserStatus(false);
+      this.endRestore(run, false);
       return;
     }
+    if (run.abandoned) {
+      return;
+    }
+    this.changeUserStatus(true);
+    this.bus.publish(TOPICS.newCartForUser);
     try {
-      this.changeUserStatus(true);
-      this.bus.publish(TOPICS.newCartForUser);
       await this.saveUserData();
+      run.ended = !run.abandoned;
     } catch {
-      this.changeUserStatus(false);
+      this.endRestore(run, false);
     }
   }
 
@@ -182,10 +219,45 @@ export class UserDataProvider {
   }
 
   /** Renews the stored token and reloads the directory. */
-  refreshToken(): Promise<boolean> {
+  refreshToken(signal?: AbortSignal): Promise<boolean> {
     this.webService.token = this._user.token;
-    return this.webService.refreshData(this._user.email);
+    return this.webService.refreshData(this._user.email, signal);
   }
+
+  /** The last status change of a restore; one that its deadline has cut off publishes nothing more. */
+  private endRestore(run: RestoreRun, status: boolean): void {
+    if (!run.abandoned) {
+      run.ended = true;
+      this.changeUserStatus(status);
+    }
+  }
+
+  /** A renewal while signed in (a send answered 401) rotated the refresh token: the stored copy must follow. */
+  private saveRenewedToken(): void {
+    if (this._user.loginStatus) {
+      this.saveUserData().catch(() => undefined);
+    }
+  }
+}
+
+/** One restore of a stored session; abandoned when its deadline passes first. */
+class RestoreRun {
+  private readonly controller = new AbortController();
+  readonly signal = this.controller.signal;
+  /** Set once the restore has published how it ended. */
+  ended = false;
+
+  get abandoned(): boolean {
+    return this.signal.aborted;
+  }
+
+  abandon(): void {
+    this.controller.abort();
+  }
+}
+
+function usableDeadline(ms: number | undefined): number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_RESTORE_DEADLINE_MS;
 }
 
 function parseJson(text: string): unknown {

@@ -18,7 +18,7 @@ const sandbox = injectProvided('trovexSandbox');
 const DEMO_EMAIL = 'demo@trovex.test';
 const DEMO_PASSWORD = 'Demo&Pass=1+%';
 
-function sandboxDeployment(requestTimeoutMs: number): Deployment {
+function sandboxDeployment(requestTimeoutMs: number, sendTimeoutMs = requestTimeoutMs): Deployment {
   const md = sandbox.mdUrl;
   return {
     ...DEPLOYMENT,
@@ -35,15 +35,16 @@ function sandboxDeployment(requestTimeoutMs: number): Deployment {
       },
     },
     requestTimeoutMs,
+    sendTimeoutMs,
   };
 }
 
-function createService(language = 'en', requestTimeoutMs = 5000): WebServiceProvider {
+function createService(language = 'en', requestTimeoutMs = 5000, sendTimeoutMs = requestTimeoutMs): WebServiceProvider {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withFetch()),
       provideTranslateService({ fallbackLang: 'en' }),
-      { provide: DEPLOYMENT_TOKEN, useValue: sandboxDeployment(requestTimeoutMs) },
+      { provide: DEPLOYMENT_TOKEN, useValue: sandboxDeployment(requestTimeoutMs, sendTimeoutMs) },
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -53,8 +54,8 @@ function createService(language = 'en', requestTimeoutMs = 5000): WebServiceProv
   return TestBed.inject(WebServiceProvider);
 }
 
-async function signedIn(language = 'en', requestTimeoutMs = 5000): Promise<WebServiceProvider> {
-  const service = createService(language, requestTimeoutMs);
+async function signedIn(language = 'en', requestTimeoutMs = 5000, sendTimeoutMs = requestTimeoutMs) {
+  const service = createService(language, requestTimeoutMs, sendTimeoutMs);
   await service.login(DEMO_EMAIL, DEMO_PASSWORD);
   return service;
 }
@@ -310,7 +311,7 @@ describe('WebServiceProvider against the sandbox', () => {
       ['a 503', { status: 503 }, en.messages.error_cart_not_sent],
       ['a 403', { status: 403 }, en.messages.error_cart_not_sent],
       ['a dropped connection', { drop: true }, 'No internet connection'],
-      ['a hung request', { hang: true }, 'No internet connection'],
+      ['a hung request', { hang: true }, en.messages.error_send_no_answer],
     ])('fails with the right text on %s', async (_case, action, text) => {
       const service = await signedIn('en', 1000);
       await fault({ route: 'basket', count: 1, ...action });
@@ -318,6 +319,58 @@ describe('WebServiceProvider against the sandbox', () => {
       await expect(service.sendCart(cartOn(service, 1001, 501, LINES))).rejects.toBe(text);
       expect(await control('baskets')).toEqual([]);
     });
+  });
+
+  describe('sendCart, when the answer is odd but the basket arrived', () => {
+    it.each([
+      ['an HTML page', '<html><body>Accepted</body></html>', 'text/html'],
+      ['cut-off JSON', '{"id":', 'application/json'],
+      ['plain text', 'OK', 'text/plain'],
+      ['nothing', '', 'application/json'],
+    ])('completes on a success answer whose body is %s', async (_case, body, contentType) => {
+      const service = await signedIn();
+      await fault({ route: 'basket', count: 1, body, contentType });
+
+      await expect(service.sendCart(cartOn(service, 1001, 501, LINES))).resolves.toBe(true);
+      expect(await control('baskets')).toHaveLength(1);
+    });
+
+    it('says the service did not answer in time, not that there is no connection, when the answer comes late', async () => {
+      const service = await signedIn('de', 5000, 500);
+      await fault({ route: 'basket', count: 1, lateMs: 1500 });
+
+      await expect(service.sendCart(cartOn(service, 1001, 501, LINES))).rejects.toBe(de.messages.error_send_no_answer);
+      // The service stored it all the same: sending again would duplicate it, which the text warns of.
+      expect(await control('baskets')).toHaveLength(1);
+    });
+
+    it('waits longer for a send than for other requests', async () => {
+      const service = await signedIn('en', 300, 3000);
+      await fault({ route: 'basket', count: 1, lateMs: 800 });
+
+      await expect(service.sendCart(cartOn(service, 1001, 501, LINES))).resolves.toBe(true);
+    });
+  });
+
+  describe('huge directories', () => {
+    it.each([
+      ['large@trovex.test', 1_000],
+      ['huge@trovex.test', 10_000],
+    ])(
+      'signs %s in with all %i organisations, in profile order',
+      async (mail, count) => {
+        const service = createService('en', 15_000);
+
+        await expect(service.login(mail, DEMO_PASSWORD)).resolves.toBe(true);
+
+        const organisations = service.allAvailableOrganisations;
+        expect(organisations).toHaveLength(count);
+        expect(organisations.map((o) => o.id)).toEqual(Array.from({ length: count }, (_, i) => 100_001 + i));
+        expect(organisations[count - 1].supplier.map((s) => s.name)).toEqual([`Wholesale ${count}`]);
+        expect(await seen('suppliers')).toHaveLength(count);
+      },
+      60_000,
+    );
   });
 
   it('gives up on a hung request with status 0 after the deployment time-out', async () => {

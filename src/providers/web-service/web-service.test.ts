@@ -9,7 +9,7 @@ import { Deployment } from '../../environments/deployment.model';
 import { Article } from '../cart/article';
 import { Cart } from '../cart/cart';
 import { Identifier, Organisation, Supplier, Token } from './server-data';
-import { DEPLOYMENT_TOKEN, WebServiceProvider } from './web-service';
+import { DEPLOYMENT_TOKEN, RequestAbandoned, SUPPLIER_REQUESTS_AT_ONCE, WebServiceProvider } from './web-service';
 
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 const URLS = {
@@ -20,11 +20,13 @@ const URLS = {
   POST_BASKET: 'https://md.example.test/api/externalbasket/',
 };
 const TIMEOUT_MS = 5000;
+const SEND_TIMEOUT_MS = 60_000;
 const TEST_DEPLOYMENT: Deployment = {
   ...DEPLOYMENT,
   name: 'unit test',
   SETTINGS: { PROD: { CLIENT_ID, URLS } },
   requestTimeoutMs: TIMEOUT_MS,
+  sendTimeoutMs: SEND_TIMEOUT_MS,
 };
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
@@ -316,6 +318,20 @@ describe('WebServiceProvider', () => {
       refuse(request, 400);
     });
 
+    it('announces each successful renewal once, and no failed one', async () => {
+      const announced: string[] = [];
+      service.onTokenRenewed(() => announced.push(service.token.refresh));
+
+      const renewed = service.renewToken();
+      httpMock.expectOne(URLS.LOGIN).flush(RENEWED);
+      await renewed;
+      const refused = service.renewToken();
+      refuse(httpMock.expectOne(URLS.LOGIN), 400);
+      await refused.catch(() => undefined);
+
+      expect(announced).toEqual(['refresh-2']);
+    });
+
     it('shares one refresh request between renewals asked for at the same time', async () => {
       const first = service.renewToken();
       const second = service.renewToken();
@@ -434,6 +450,35 @@ describe('WebServiceProvider', () => {
 
         await expect(refresh).rejects.toMatchObject({ status: 400 });
         httpMock.expectNone(URLS.GET_ORGAS);
+      });
+
+      it.each([
+        ['the renewal', URLS.LOGIN],
+        ['the profile request', URLS.GET_ORGAS],
+        ['the supplier requests', URLS.GET_SUPPLIERS + '1001'],
+      ])('when abandoned during %s, cancels it and keeps token and directory', async (_case, url) => {
+        const before = directory(service);
+        const abandon = new AbortController();
+        const refresh = track(service.refreshData('a@b.test', abandon.signal));
+        if (url !== URLS.LOGIN) {
+          httpMock.expectOne(URLS.LOGIN).flush(RENEWED);
+          await settle();
+        }
+        if (url.startsWith(URLS.GET_SUPPLIERS)) {
+          httpMock.expectOne(URLS.GET_ORGAS).flush(profile([NORTHWIND]));
+          await settle();
+        }
+        const pending = httpMock.expectOne(url);
+        const token = service.token;
+
+        abandon.abort();
+        await settle();
+
+        expect(pending.cancelled).toBe(true);
+        expect(refresh.status).toBe('rejected');
+        expect(refresh.error).toBeInstanceOf(RequestAbandoned);
+        expect(service.token).toBe(token);
+        if (!url.startsWith(URLS.GET_SUPPLIERS)) expect(directory(service)).toEqual(before);
       });
     });
   });
@@ -627,6 +672,68 @@ describe('WebServiceProvider', () => {
       });
     });
 
+    describe('with more organisations than requests open at once', () => {
+      const many = (count: number): OrganisationFixture[] =>
+        Array.from({ length: count }, (_, i) => ({ id: 5000 + i, name: `Org ${i}` }));
+      const openSupplierRequests = () => httpMock.match((r) => r.url.startsWith(URLS.GET_SUPPLIERS));
+
+      async function profileAnswered(organisations: OrganisationFixture[]) {
+        const fetch = track(service.fetchOrganisations('a@b.test'));
+        httpMock.expectOne(URLS.GET_ORGAS).flush(profile(organisations));
+        await settle();
+        return fetch;
+      }
+
+      it('keeps SUPPLIER_REQUESTS_AT_ONCE open, sends the rest in directory order as answers come, same result', async () => {
+        const organisations = many(SUPPLIER_REQUESTS_AT_ONCE * 2 + 3);
+        const fetch = await profileAnswered(organisations);
+        const sent: string[] = [];
+
+        while (fetch.status === 'pending') {
+          const open = openSupplierRequests();
+          expect(open.length).toBeLessThanOrEqual(SUPPLIER_REQUESTS_AT_ONCE);
+          expect(open.length).toBeGreaterThan(0);
+          sent.push(...open.map((r) => r.request.url));
+          // Answered last to first, every fifth organisation without suppliers.
+          for (const request of open.reverse()) {
+            const id = Number(request.request.url.slice(URLS.GET_SUPPLIERS.length));
+            if (id % 5 === 0) refuse(request, 404);
+            else request.flush([{ id: id * 10, name: 'S' }]);
+          }
+          await settle();
+        }
+
+        expect(sent).toEqual(organisations.map((o) => URLS.GET_SUPPLIERS + o.id));
+        expect(fetch.status).toBe('resolved');
+        expect(directory(service).map((o) => o.id)).toEqual(
+          organisations.map((o) => o.id).filter((id) => Number(id) % 5 !== 0),
+        );
+      });
+
+      it('sends every request at once for an account of SUPPLIER_REQUESTS_AT_ONCE organisations', async () => {
+        await profileAnswered(many(SUPPLIER_REQUESTS_AT_ONCE));
+
+        const open = openSupplierRequests();
+        expect(open).toHaveLength(SUPPLIER_REQUESTS_AT_ONCE);
+        open.forEach((request) => request.flush([]));
+        await settle();
+      });
+
+      it('fails at once on a 500 and sends nothing more', async () => {
+        const fetch = await profileAnswered(many(SUPPLIER_REQUESTS_AT_ONCE + 10));
+        const open = openSupplierRequests();
+
+        refuse(open[3], 500);
+        await settle();
+        expect(fetch.status).toBe('rejected');
+        expect(fetch.error).toMatchObject({ status: 500 });
+        open.filter((_r, i) => i !== 3).forEach((request) => request.flush([]));
+        await settle();
+
+        httpMock.expectNone((r) => r.url.startsWith(URLS.GET_SUPPLIERS));
+      });
+    });
+
     describe('when fetches overlap', () => {
       it('fails at once on a 500 and its late answers leave the next fetch alone', async () => {
         const first = await startFetch(THREE);
@@ -789,6 +896,39 @@ describe('WebServiceProvider', () => {
         expect(send.status).toBe('resolved');
         expect(send.value).toBe(true);
         expect(service.token.authenticate).toBe('access-2');
+      });
+    });
+
+    describe('when the service does not answer in time', () => {
+      it.each([
+        ['en', en.messages.error_send_no_answer],
+        ['de', de.messages.error_send_no_answer],
+      ])(
+        'waits the send time-out, then says in a %s session that the cart may have arrived',
+        async (language, text) => {
+          vi.useFakeTimers();
+          translate.use(language);
+          const cart = cartFor(1001, 501);
+          const articles = [...cart.content];
+          const send = track(service.sendCart(cart));
+          const request = httpMock.expectOne(basketUrl('1001'));
+
+          await vi.advanceTimersByTimeAsync(SEND_TIMEOUT_MS - 1);
+          expect(send.status).toBe('pending');
+          await vi.advanceTimersByTimeAsync(1);
+
+          expect(send.status).toBe('rejected');
+          expect(send.error).toBe(text);
+          expect(request.cancelled).toBe(true);
+          expect(cart.content).toEqual(articles);
+        },
+      );
+
+      it('keeps the no-connection text for a request that got no answer at all', async () => {
+        const send = service.sendCart(cartFor(1001, 501));
+        httpMock.expectOne(basketUrl('1001')).error(new ProgressEvent('error'));
+
+        await expect(send).rejects.toBe(en.messages.error_no_internet_connection);
       });
     });
 

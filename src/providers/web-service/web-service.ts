@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, firstValueFrom, lastValueFrom, throwError, timeout } from 'rxjs';
+import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
@@ -11,22 +11,44 @@ import { Identifier, Language, Organisation, Supplier, Token, placeholderOrganis
 /** The deployment the client talks to; tests point it at a local sandbox. */
 export const DEPLOYMENT_TOKEN = new InjectionToken<Deployment>('deployment', { factory: () => DEPLOYMENT });
 
-/** The service settings of a deployment; only the production entry exists. */
-export function serviceSettings(deployment: Deployment): Deployment['SETTINGS'] {
-  return deployment.SETTINGS;
-}
-
-/** The settings in force for a deployment. */
-export function settingInForce(deployment: Deployment): ServiceSetting {
-  return deployment.SETTINGS.PROD;
-}
-
-/** Settings of the deployment this build was made for. */
-export const SETTINGS = serviceSettings(DEPLOYMENT);
-export const SETTING = settingInForce(DEPLOYMENT);
-
 /** Used when a deployment names no usable limit. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_SEND_TIMEOUT_MS = 60_000;
+
+/**
+ * How many supplier requests are open together. All of an ordinary account's go out at once; a huge
+ * directory would otherwise exhaust the browser's connections and fail the sign-in.
+ */
+export const SUPPLIER_REQUESTS_AT_ONCE = 16;
+
+/** The `error` of a request that the app stopped waiting for; its status is 0 like any request without answer. */
+export class NoAnswerInTime extends Error {
+  override readonly name = 'NoAnswerInTime';
+
+  constructor(readonly limitMs: number) {
+    super(`No answer within ${limitMs} ms`);
+  }
+}
+
+/** True for a request the app gave up on after its time-out (the service may still have acted on it). */
+export function isNoAnswerInTime(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 0 && error.error instanceof NoAnswerInTime;
+}
+
+/** Per request: how long to wait, and a signal that abandons it. */
+export interface RequestOptions {
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+/** Failure of a request abandoned through its signal; nothing of its answer is used. */
+export class RequestAbandoned extends Error {
+  override readonly name = 'RequestAbandoned';
+
+  constructor() {
+    super('The request was abandoned');
+  }
+}
 
 /** The client's own table of service addresses, in the order the services are set up. */
 export interface ServiceAddresses {
@@ -58,6 +80,7 @@ export const SEND_FAILURE_KEYS = {
   noConnection: 'messages.error_no_internet_connection',
   sessionExpired: 'messages.error_session_expired',
   notSent: 'messages.error_cart_not_sent',
+  noAnswerInTime: 'messages.error_send_no_answer',
 } as const;
 
 const FORM_HEADERS: RequestHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -86,8 +109,8 @@ export class WebServiceProvider {
   private readonly translate = inject(TranslateService);
   private readonly deployment = inject(DEPLOYMENT_TOKEN);
 
-  readonly SETTINGS = serviceSettings(this.deployment);
-  readonly SETTING = settingInForce(this.deployment);
+  readonly SETTINGS = this.deployment.SETTINGS;
+  readonly SETTING: ServiceSetting = this.SETTINGS.PROD;
   readonly serviceAddresses: ServiceAddresses = Object.freeze({
     masterDataService: this.SETTING.URLS.MASTER_DATA,
     ssoService: this.SETTING.URLS.LOGIN,
@@ -96,7 +119,9 @@ export class WebServiceProvider {
     externalBasket: this.SETTING.URLS.POST_BASKET,
   });
   readonly clientId = this.SETTING.CLIENT_ID;
-  readonly requestTimeoutMs = usableTimeout(this.deployment.requestTimeoutMs);
+  readonly requestTimeoutMs = usableTimeout(this.deployment.requestTimeoutMs, DEFAULT_REQUEST_TIMEOUT_MS);
+  /** Longer than other requests: a basket given up on too early may still arrive and then be sent twice. */
+  readonly sendTimeoutMs = usableTimeout(this.deployment.sendTimeoutMs, DEFAULT_SEND_TIMEOUT_MS);
 
   private readonly webLinks: Readonly<WebLinks> = copyWebLinks(this.deployment.webLinks);
   private readonly languages: readonly Language[] = Object.freeze([
@@ -108,6 +133,7 @@ export class WebServiceProvider {
   private generation = 0;
   private currentFetch: SupplierFetch | undefined;
   private renewal: Promise<boolean> | undefined;
+  private readonly renewalListeners = new Set<() => void>();
 
   get urls(): Readonly<WebLinks> {
     return this.webLinks;
@@ -133,42 +159,69 @@ export class WebServiceProvider {
    * Completes with the answer read as JSON (null for an empty body); fails with an HttpErrorResponse
    * whose status is 0 when no answer came in time.
    */
-  sendPOST(url: string, headers: RequestHeaders, body: string | object): Promise<unknown> {
-    let httpHeaders = new HttpHeaders(headers);
-    let payload: string;
-    if (typeof body === 'string') {
-      payload = body;
-    } else {
-      payload = JSON.stringify(body);
-      httpHeaders = httpHeaders.set('Content-Type', 'application/json');
-    }
-    return this.send(this.http.post<unknown>(url, payload, { headers: httpHeaders }), url);
+  sendPOST(
+    url: string,
+    headers: RequestHeaders,
+    body: string | object,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
+    const { payload, httpHeaders } = postPayload(headers, body);
+    return this.send(this.http.post<unknown>(url, payload, { headers: httpHeaders }), url, options);
   }
 
-  sendGET(url: string, headers: RequestHeaders): Promise<unknown> {
-    return this.send(this.http.get<unknown>(url, { headers: new HttpHeaders(headers) }), url);
+  sendGET(url: string, headers: RequestHeaders, options: RequestOptions = {}): Promise<unknown> {
+    return this.send(this.http.get<unknown>(url, { headers: new HttpHeaders(headers) }), url, options);
   }
 
-  private send(request: Observable<unknown>, url: string): Promise<unknown> {
-    const limit = this.requestTimeoutMs;
-    // A hung server must not keep a busy indicator up forever; unsubscribing aborts the request.
-    return lastValueFrom(
-      request.pipe(
-        timeout({
-          first: limit,
-          with: () =>
-            throwError(
-              () =>
-                new HttpErrorResponse({
-                  status: 0,
-                  statusText: `No answer within ${limit} ms`,
-                  url,
-                  error: new Error(`No answer within ${limit} ms`),
-                }),
+  /** A POST whose answer body is not needed: any 2xx completes it, whatever the body holds. */
+  private sendPOSTUnread(url: string, headers: RequestHeaders, body: object, options: RequestOptions): Promise<void> {
+    const { payload, httpHeaders } = postPayload(headers, body);
+    const request = this.http.post(url, payload, { headers: httpHeaders, responseType: 'text' });
+    return this.send(request, url, options).then(() => undefined);
+  }
+
+  /**
+   * Our own time-out rather than HttpClient's: on the phone a POST goes through the native HTTP
+   * plugin, which ignores the abort signal that HttpClient's time-out relies on.
+   */
+  private send<T>(request: Observable<T>, url: string, options: RequestOptions): Promise<T> {
+    const limit = options.timeoutMs ?? this.requestTimeoutMs;
+    const signal = options.signal;
+    return new Promise<T>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new RequestAbandoned());
+        return;
+      }
+      // Unsubscribing aborts the request.
+      const subscription = new Subscription();
+      const end = (outcome: () => void) => {
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', abandon);
+        subscription.unsubscribe();
+        outcome();
+      };
+      const timer = setTimeout(
+        () => end(() => reject(new HttpErrorResponse({ status: 0, url, error: new NoAnswerInTime(limit) }))),
+        limit,
+      );
+      const abandon = () => end(() => reject(new RequestAbandoned()));
+      signal?.addEventListener('abort', abandon, { once: true });
+      let answer: { value: T } | undefined;
+      subscription.add(
+        request.subscribe({
+          next: (value) => (answer = { value }),
+          error: (error: unknown) => end(() => reject(error)),
+          complete: () =>
+            end(() =>
+              answer
+                ? resolve(answer.value)
+                : reject(
+                    new HttpErrorResponse({ status: 0, url, error: new Error('The request ended without an answer') }),
+                  ),
             ),
         }),
-      ),
-    );
+      );
+    });
   }
 
   /** Read at the moment of each request, so a renewal in between changes the next request. */
@@ -193,12 +246,21 @@ export class WebServiceProvider {
    * Refresh grant with the current refresh token. Calls made while one is under way share it:
    * the service rotates refresh tokens, so a second request with the same one would be refused.
    */
-  renewToken(): Promise<boolean> {
-    this.renewal ??= this.requestRenewal().finally(() => (this.renewal = undefined));
+  renewToken(signal?: AbortSignal): Promise<boolean> {
+    this.renewal ??= this.requestRenewal(signal).finally(() => (this.renewal = undefined));
     return this.renewal;
   }
 
-  private async requestRenewal(): Promise<boolean> {
+  /**
+   * Called after every successful renewal. The service rotates refresh tokens, so whoever keeps a copy
+   * of the token must take the new one or be refused at its next renewal.
+   */
+  onTokenRenewed(listener: () => void): () => void {
+    this.renewalListeners.add(listener);
+    return () => this.renewalListeners.delete(listener);
+  }
+
+  private async requestRenewal(signal: AbortSignal | undefined): Promise<boolean> {
     const refresh = this._token.refresh;
     if (!refresh) {
       throw new Error('No refresh token to renew the session with');
@@ -208,15 +270,16 @@ export class WebServiceProvider {
       ['grant_type', 'refresh_token'],
       ['client_id', this.clientId],
     ]);
-    const answer = await this.sendPOST(this.serviceAddresses.ssoService, FORM_HEADERS, body);
+    const answer = await this.sendPOST(this.serviceAddresses.ssoService, FORM_HEADERS, body, { signal });
     this.saveTokenData(answer);
+    this.renewalListeners.forEach((listener) => listener());
     return true;
   }
 
-  /** Renewal, then a fresh directory; no fetch when the renewal fails. */
-  async refreshData(mail: string): Promise<boolean> {
-    await this.renewToken();
-    return this.fetchOrganisations(mail);
+  /** Renewal, then a fresh directory; no fetch when the renewal fails. An abandoned signal stops both. */
+  async refreshData(mail: string, signal?: AbortSignal): Promise<boolean> {
+    await this.renewToken(signal);
+    return this.fetchOrganisations(mail, signal);
   }
 
   /**
@@ -242,10 +305,10 @@ export class WebServiceProvider {
   }
 
   /** The profile, then the suppliers of every organisation in it. The bearer names the user, so mail is not sent. */
-  async fetchOrganisations(_mail: string): Promise<boolean> {
-    const answer = await this.sendGET(this.serviceAddresses.userData, this.bearerHeaders());
+  async fetchOrganisations(_mail: string, signal?: AbortSignal): Promise<boolean> {
+    const answer = await this.sendGET(this.serviceAddresses.userData, this.bearerHeaders(), { signal });
     this.saveAllAvailableOrganisations(answer);
-    return this.fetchSuppliers();
+    return this.fetchSuppliers(signal);
   }
 
   /** Fails with an Error, and leaves the directory alone, when the answer is not a profile. */
@@ -266,25 +329,29 @@ export class WebServiceProvider {
   }
 
   /**
-   * Asks for the suppliers of every organisation at once. 404 drops an organisation; any other failure
-   * fails the fetch at once. Completes with true when every request has been answered.
+   * Asks for the suppliers of every organisation, up to SUPPLIER_REQUESTS_AT_ONCE at a time, in
+   * directory order. 404 drops an organisation; any other failure fails the fetch at once and sends
+   * nothing more. Completes with true when every request has been answered.
    */
-  fetchSuppliers(): Promise<boolean> {
+  fetchSuppliers(signal?: AbortSignal): Promise<boolean> {
     const run = new SupplierFetch(++this.generation, this._organisations);
     this.currentFetch = run;
     if (run.organisations.length === 0) {
       return Promise.resolve(true);
     }
+    // Taken once, so every request of the run carries the same access token.
     const headers = this.bearerHeaders();
     return new Promise<boolean>((resolve, reject) => {
+      let next = 0;
       const fail = (error: unknown) => {
         if (!run.failed) {
           run.failed = true;
           reject(error);
         }
       };
-      run.organisations.forEach((organisation, index) => {
-        this.sendGET(this.serviceAddresses.supplier + pathSegment(organisation.id), headers)
+      const request = (index: number) => {
+        const organisation = run.organisations[index];
+        this.sendGET(this.serviceAddresses.supplier + pathSegment(organisation.id), headers, { signal })
           .then(
             (answer) => this.saveAllAvailableSuppliers(organisation, answer),
             (error: unknown) => {
@@ -297,10 +364,20 @@ export class WebServiceProvider {
           .then(() => {
             if (this.checkIfAllGetArrived(run)) {
               resolve(true);
+            } else {
+              requestNext();
             }
           })
           .catch(fail);
-      });
+      };
+      const requestNext = () => {
+        if (!run.failed && next < run.organisations.length) {
+          request(next++);
+        }
+      };
+      while (next < Math.min(SUPPLIER_REQUESTS_AT_ONCE, run.organisations.length)) {
+        requestNext();
+      }
     });
   }
 
@@ -381,8 +458,8 @@ export class WebServiceProvider {
     }));
   }
 
-  /** Built afresh for every attempt, so a retry carries the renewed token. */
-  private postBasket(cart: Cart): Promise<unknown> {
+  /** Built afresh for every attempt, so a retry carries the renewed token. The answer's body is never read. */
+  private postBasket(cart: Cart): Promise<void> {
     const organisationId = cart.getQurioId();
     const supplierId = cart.getSupplierID();
     if (organisationId === undefined || supplierId === undefined) {
@@ -394,14 +471,19 @@ export class WebServiceProvider {
       supplierID: supplierId,
       articles: this.filterArticles(cart),
     };
-    return this.sendPOST(
+    return this.sendPOSTUnread(
       this.serviceAddresses.externalBasket + pathSegment(organisationId),
       this.bearerHeaders(),
       body,
+      { timeoutMs: this.sendTimeoutMs },
     );
   }
 
   private sendFailureText(error: unknown): Promise<string> {
+    if (isNoAnswerInTime(error)) {
+      // The service may have stored the basket all the same: saying "no connection" would invite a duplicate.
+      return this.catalogueText(SEND_FAILURE_KEYS.noAnswerInTime);
+    }
     switch (statusOf(error)) {
       case 400:
         return this.catalogueText(SEND_FAILURE_KEYS.nameNotUnique);
@@ -450,8 +532,15 @@ function lifetimeSeconds(value: unknown): number {
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 
-function usableTimeout(ms: number | undefined): number {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+function usableTimeout(ms: number | undefined, fallback: number): number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
+}
+
+function postPayload(headers: RequestHeaders, body: string | object): { payload: string; httpHeaders: HttpHeaders } {
+  const httpHeaders = new HttpHeaders(headers);
+  return typeof body === 'string'
+    ? { payload: body, httpHeaders }
+    : { payload: JSON.stringify(body), httpHeaders: httpHeaders.set('Content-Type', 'application/json') };
 }
 
 function copyWebLinks(links: WebLinks): Readonly<WebLinks> {

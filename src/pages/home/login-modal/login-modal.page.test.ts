@@ -8,9 +8,13 @@ import { EventBus, TOPICS } from '../../../app/event-bus';
 import { User } from '../../../providers/user-data/user';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
+import { NoAnswerInTime } from '../../../providers/web-service/web-service';
 import { LoginModalPage } from './login-modal.page';
 
-type Outcome = 'success' | number | Error;
+/** What the service client fails with when the token service took the request but did not answer in time. */
+const NO_ANSWER_IN_TIME = new HttpErrorResponse({ status: 0, error: new NoAnswerInTime(30_000) });
+
+type Outcome = 'success' | number | Error | HttpErrorResponse;
 
 /** The session store as far as the dialog uses it; each sign-in takes the next scripted outcome. */
 class FakeSessionStore {
@@ -33,7 +37,7 @@ class FakeSessionStore {
     if (outcome === 'success') {
       return Promise.resolve(true);
     }
-    return Promise.reject(outcome instanceof Error ? outcome : new HttpErrorResponse({ status: outcome }));
+    return Promise.reject(typeof outcome === 'number' ? new HttpErrorResponse({ status: outcome }) : outcome);
   }
 }
 
@@ -219,12 +223,13 @@ describe('LoginModalPage', () => {
       { failure: 503, key: 'messages.error_no_server_connection', code: '503' },
       { failure: 302, key: 'messages.error_no_server_connection', code: '302' },
       { failure: new Error('profile without organisations'), key: 'messages.error_no_server_connection', code: '' },
+      { failure: NO_ANSWER_IN_TIME, key: 'messages.error_login_no_answer', code: '0' },
     ])('$failure shows $key ($code)', async ({ failure, key, code }) => {
       store.outcomes = [failure];
       const page = openDialog();
       await attempt(page);
       expect(page.errorLine).toEqual({ key, code });
-      const flags = [page.noConnectionError, page.wrongDataError, page.serverError];
+      const flags = [page.noConnectionError, page.noAnswerError, page.wrongDataError, page.serverError];
       expect(flags.filter(Boolean)).toHaveLength(1);
     });
   });

@@ -21,6 +21,7 @@ import { arrowBack, chatbubbles, chevronDown, closeCircle, key, person } from 'i
 import { EventBus, TOPICS } from '../../../app/event-bus';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
+import { isNoAnswerInTime } from '../../../providers/web-service/web-service';
 import { LanguageModalPage } from '../language-modal/language-modal.page';
 
 /** The red line of a failed attempt: its text key and what goes between the parentheses. */
@@ -67,6 +68,8 @@ export class LoginModalPage implements OnDestroy {
   selectedLanguage: Language = this.userData.user().preferredLanguage;
 
   noConnectionError = false;
+  /** The service took the request but did not answer in time: a connection there was. */
+  noAnswerError = false;
   wrongDataError = false;
   serverError = false;
   /** Undefined after a failure that is no HTTP error: its line shows empty parentheses. */
@@ -104,6 +107,9 @@ export class LoginModalPage implements OnDestroy {
     const code = this.httpCode === undefined ? '' : String(this.httpCode);
     if (this.noConnectionError) {
       return { key: 'messages.error_no_internet_connection', code };
+    }
+    if (this.noAnswerError) {
+      return { key: 'messages.error_login_no_answer', code };
     }
     if (this.wrongDataError) {
       return { key: 'messages.error_credentials', code };
@@ -149,7 +155,9 @@ export class LoginModalPage implements OnDestroy {
     } catch (error) {
       const status = failureStatus(error);
       this.httpCode = status;
-      if (status === 0) {
+      if (isNoAnswerInTime(error)) {
+        this.noAnswerError = true;
+      } else if (status === 0) {
         this.noConnectionError = true;
       } else if (status !== undefined && status >= 400 && status <= 499) {
         this.wrongDataError = true;
@@ -166,6 +174,7 @@ export class LoginModalPage implements OnDestroy {
   setDefaultFormValues(): void {
     this.httpCode = -1;
     this.noConnectionError = false;
+    this.noAnswerError = false;
     this.wrongDataError = false;
     this.serverError = false;
     this.retryLock = false;
