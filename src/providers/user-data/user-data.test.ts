@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../app/event-bus';
+import { DEPLOYMENT } from '../../environments/deployment';
 import { SecureStorage, WEB_STORAGE_PREFIX } from '../../platform/secure-storage';
 import { FakeSecureStorage, StorageBehaviour } from '../../platform/testing/fake-secure-storage';
 import { FakeWebService } from '../../testing/fake-web-service';
@@ -156,7 +157,8 @@ describe('UserDataProvider', () => {
   });
 
   describe('restore deadline', () => {
-    const DEADLINE_MS = 15_000;
+    // The deployment of the test build (the sandbox's) sets it.
+    const DEADLINE_MS = DEPLOYMENT.restoreDeadlineMs;
     const STORED = JSON.stringify({
       _id: 0,
       _name: '',
