@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page, expect, test } from '@playwright/test';
+import { settle } from './support/a11y';
 import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn, topScreen } from './support/app';
 import { DEMO, resetSandbox } from './support/sandbox';
 
@@ -25,6 +26,8 @@ async function choose(page: Page, row: RegExp, option: string): Promise<void> {
 
 /** WCAG 2.1 A/AA rules, within what `scope` selects. */
 async function accessibilityViolations(page: Page, scope: string): Promise<string[]> {
+  // A dialog still fading in would be measured in half-faded colours.
+  await settle(page);
   const { violations } = await new AxeBuilder({ page })
     .include(scope)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
