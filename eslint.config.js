@@ -3,6 +3,74 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const ionicRoot = {
+  name: '@ionic/angular',
+  message:
+    'Its index pulls every component the app uses into the first chunk: import components from their own entry (@ionic/angular/ion-button), controllers and provideIonicAngular from theirs (@ionic/angular/modal-controller, @ionic/angular/provide), the rest from @ionic/angular/common.',
+  allowTypeImports: true,
+};
+
+const packageInternals = {
+  group: ['**/dist/**', '**/node_modules/**'],
+  message: "A package's build files are its internals: import from the entries its package.json exports.",
+};
+
+// Imports run one way: shell → screens → components → stores and records → platform → core, with
+// src/environments/ as data below them all. A folder is matched by its name after one or more `../`, which
+// is how a file reaches a sibling of its own top folder.
+const FOLDERS = {
+  shell: 'src/app/',
+  screens: 'src/pages/',
+  components: 'src/components/',
+  stores: 'src/providers/',
+  platform: 'src/platform/',
+  sandbox: 'sandbox/',
+};
+const BELOW = {
+  'src/pages/**/*.ts': ['shell'],
+  'src/components/**/*.ts': ['shell', 'screens'],
+  'src/providers/**/*.ts': ['shell', 'screens', 'components'],
+  'src/platform/**/*.ts': ['shell', 'screens', 'components', 'stores'],
+  'src/core/**/*.ts': ['shell', 'screens', 'components', 'stores', 'platform'],
+  'src/environments/**/*.ts': ['shell', 'screens', 'components', 'stores', 'platform'],
+};
+
+function forbidden(layers) {
+  return layers.map((layer) => ({
+    regex: `^(\\.\\./)+${FOLDERS[layer].split('/').at(-2)}(/|$)`,
+    message: `Imports run one way: this folder may not import the ${layer} (${FOLDERS[layer]}).`,
+  }));
+}
+
+// Each block repeats the whole rule: a later block replaces an earlier one's options, it does not add to them.
+function restrictImports(files, layers, ignores) {
+  const patterns = forbidden(layers);
+  return {
+    files: [files],
+    ...(ignores ? { ignores } : {}),
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ionicRoot], patterns: [...patterns, packageInternals] }],
+      // The rule above sees only static imports; a lazy import() must keep the direction too.
+      'no-restricted-syntax': [
+        'error',
+        ...patterns.map(({ regex, message }) => ({
+          selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+          message,
+        })),
+      ],
+    },
+  };
+}
+
+function importDirection() {
+  return [
+    // Only a test set-up may start the sandbox; the app itself never reaches for it.
+    restrictImports('src/**/*.ts', ['sandbox'], ['src/testing/**']),
+    restrictImports('src/testing/**/*.ts', []),
+    ...Object.entries(BELOW).map(([files, layers]) => restrictImports(files, [...layers, 'sandbox'])),
+  ];
+}
+
 module.exports = tseslint.config(
   { ignores: ['dist/**', 'android/**', '.angular/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   {
@@ -23,30 +91,7 @@ module.exports = tseslint.config(
       ],
     },
   },
-  {
-    files: ['src/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@ionic/angular',
-              message:
-                'Its index pulls every component the app uses into the first chunk: import components from their own entry (@ionic/angular/ion-button), controllers and provideIonicAngular from theirs (@ionic/angular/modal-controller, @ionic/angular/provide), the rest from @ionic/angular/common.',
-              allowTypeImports: true,
-            },
-          ],
-          patterns: [
-            {
-              group: ['**/dist/**', '**/node_modules/**'],
-              message: "A package's build files are its internals: import from the entries its package.json exports.",
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...importDirection(),
   {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -16,8 +16,8 @@ import { FakeSecureStorage } from '../platform/testing/fake-secure-storage';
 import { UserDataProvider } from '../providers/user-data/user-data';
 import { Language } from '../providers/web-service/server-data';
 import { MyApp } from './app.component';
-import { EventBus, TOPICS } from './event-bus';
-import { AppNavigation, PageRef } from './navigation';
+import { EventBus, TOPICS } from '../core/event-bus';
+import { AppNavigation, PageRef } from '../core/navigation';
 
 class CatalogueLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {

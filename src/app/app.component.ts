@@ -1,11 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,28 +17,23 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, cart, informationCircle, logIn, logOut } from 'ionicons/icons';
 import { HomePage } from '../pages/home/home.page';
+import { SCREENS } from '../pages/screens';
 import { AppChrome } from '../platform/app-chrome';
-import { AppExit } from '../platform/app-exit';
 import { DeviceLanguage } from '../platform/device-language';
 import { SystemBrowser } from '../platform/system-browser';
 import { CartProvider } from '../providers/cart/cart-provider';
 import { UserDataProvider } from '../providers/user-data/user-data';
 import { WebServiceProvider } from '../providers/web-service/web-service';
 import { Language } from '../providers/web-service/server-data';
-import { EventBus, TOPICS, Unsubscribe } from './event-bus';
-import { AppNavigation, PageRef } from './navigation';
+import { EventBus, TOPICS, Unsubscribe } from '../core/event-bus';
+import { AppNavigation, PageRef } from '../core/navigation';
+import { PhoneBackButton } from './back-button';
+import { phoneLanguage } from './phone-language';
 
 /** Areas of the app, for the side menu's highlight. */
 export const AREA = { newCart: 0, information: 1, login: 2 } as const;
 
-/** Below Ionic's own handlers for overlays (100) and the menu (99), so those close first. */
-export const NAVIGATION_BACK_PRIORITY = 10;
-
-const loadImprintPage = () => import('../pages/imprint/imprint.page').then((m) => m.ImprintPage);
-const loadCartConfirmationPage = () =>
-  import('../pages/cart-confirmation/cart-confirmation.page').then((m) => m.CartConfirmationPage);
-
-/** The shell: start-up, the UI language, the side menu and the one navigation stack. */
+/** The shell: start-up, the UI language and the side menu; the phone's back button has its own rules. */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
@@ -76,15 +67,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly navigation = inject(AppNavigation);
   private readonly subscriptions: Unsubscribe[] = [];
 
-  // The side menu, logout and the hardware back button.
+  // The side menu and logout.
   private readonly menu = inject(MenuController);
   private readonly browser = inject(SystemBrowser);
-  private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
-  private readonly loadings = inject(LoadingController);
-  private backButton: { unsubscribe(): void } | undefined;
-  private readonly appExit = inject(AppExit);
   private readonly document = inject(DOCUMENT);
 
   @ViewChild(IonNav) nav?: IonNav;
@@ -103,10 +88,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.started = new Promise((resolve) => (this.resolveStarted = resolve));
     this.subscriptions.push(this.bus.subscribe(TOPICS.loginStatusChanged, () => this.updateUserStatus()));
     addIcons({ cart, 'information-circle': informationCircle, call, 'log-in': logIn, 'log-out': logOut });
-    this.backButton = this.platform.backButton.subscribeWithPriority(NAVIGATION_BACK_PRIORITY, () =>
-      this.handleBackButton(),
-    );
-    void this.appExit.listenToBackButton().catch(() => undefined);
+    this.subscriptions.push(inject(PhoneBackButton).listen());
     // Screen readers pick their voice from the document's language.
     const languageChanges = this.translate.onLangChange.subscribe(({ lang }) => {
       this.document.documentElement.lang = lang;
@@ -123,7 +105,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.forEach((unsubscribe) => unsubscribe());
-    this.backButton?.unsubscribe();
   }
 
   async initializeApp(): Promise<void> {
@@ -160,11 +141,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** Returns at once; the language is applied when the phone answers. */
   setLanguageToPhoneLanguage(): void {
-    this.deviceLanguage.getLanguageTag().then(
-      (tag) =>
-        tag === 'de-DE' ? this.changeLanguageTo(2, 'Deutsch', 'de') : this.changeLanguageTo(1, 'English', 'en'),
-      () => this.changeLanguageTo(1, 'English', 'en'),
-    );
+    void phoneLanguage(this.deviceLanguage).then(({ id, name, short }) => this.changeLanguageTo(id, name, short));
   }
 
   changeLanguageTo(id: number, languageName: string, languageShort: string): void {
@@ -194,7 +171,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** Always a new information screen, also over one that is shown already. */
   goToImprint(): Promise<void> {
     this.closeMenu();
-    return this.navigation.push(loadImprintPage).catch(() => undefined);
+    return this.navigation.push(SCREENS.imprint).catch(() => undefined);
   }
 
   contactVelmora(): Promise<void> {
@@ -213,58 +190,14 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.userData.logout().catch(() => undefined);
     this.cartStore.newCart();
     // A session resumed at launch never asked the phone; ask it now, so the signed-out app has a real language.
-    const language = this.deviceOSLanguage ?? (await this.phoneLanguage());
+    const language = this.deviceOSLanguage ?? (await phoneLanguage(this.deviceLanguage));
     this.deviceOSLanguage = language;
     this.userData.changeUserLanguage(language);
     this.bus.publish(TOPICS.activePageLogin);
     await this.navigation.popToRoot().catch(() => undefined);
   }
 
-  /**
-   * Android's back button, after Ionic has had its turn at open overlays and the menu: never under a busy
-   * indicator; the confirmation screen starts the next cart as its button does; elsewhere one screen back;
-   * on the home screen the app closes.
-   */
-  async handleBackButton(): Promise<void> {
-    if (await this.loadings.getTop()) {
-      return;
-    }
-    const overlay = (await this.alerts.getTop()) ?? (await this.popovers.getTop()) ?? (await this.modals.getTop());
-    if (overlay) {
-      await overlay.dismiss(undefined, 'backdrop');
-      return;
-    }
-    if (await this.menu.isOpen()) {
-      await this.menu.close();
-      return;
-    }
-    const top = await this.navigation.top();
-    if (top && top.component === (await loadCartConfirmationPage())) {
-      const confirmation = top.instance as { NewChart?: () => unknown } | undefined;
-      if (confirmation?.NewChart) {
-        // Awaited, so Ionic holds further presses until the screens are popped.
-        await confirmation.NewChart();
-      } else {
-        // Where its "New Cart" button leads: the new cart screen, three places below.
-        await this.navigation.popTo((await this.navigation.length()) - 4);
-      }
-      return;
-    }
-    if (await this.navigation.canGoBack()) {
-      await this.navigation.pop();
-      return;
-    }
-    await this.appExit.exit();
-  }
-
   private closeMenu(): void {
     this.menu.close().catch(() => undefined);
-  }
-
-  private phoneLanguage(): Promise<Language> {
-    return this.deviceLanguage.getLanguageTag().then(
-      (tag) => (tag === 'de-DE' ? new Language(2, 'Deutsch', 'de') : new Language(1, 'English', 'en')),
-      () => new Language(1, 'English', 'en'),
-    );
   }
 }

@@ -9,11 +9,8 @@ import { TranslateLoader, TranslateService, TranslationObject, provideTranslateS
 import { Observable, of } from 'rxjs';
 import de from '../../public/assets/i18n/de.json';
 import en from '../../public/assets/i18n/en.json';
-import { CartConfirmationPage } from '../pages/cart-confirmation/cart-confirmation.page';
-import { ImprintPage } from '../pages/imprint/imprint.page';
 import { DeviceLanguage } from '../platform/device-language';
 import { SecureStorage } from '../platform/secure-storage';
-import { AppExit } from '../platform/app-exit';
 import { SystemBrowser } from '../platform/system-browser';
 import { FakeDeviceLanguage, FakeSystemBrowser } from '../platform/testing/fakes';
 import { FakeSecureStorage } from '../platform/testing/fake-secure-storage';
@@ -23,99 +20,13 @@ import { WebServiceProvider } from '../providers/web-service/web-service';
 import { Language } from '../providers/web-service/server-data';
 import { FakeWebService } from '../testing/fake-web-service';
 import { MyApp } from './app.component';
-import { EventBus, TOPICS } from './event-bus';
-import { AppNavigation, PageRef } from './navigation';
+import { EventBus, TOPICS } from '../core/event-bus';
+import { AppNavigation } from '../core/navigation';
+import { FakeMenu, FakeNavigation, FakeOverlays } from './testing/shell-fakes';
 
 class CatalogueLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
     return of(lang === 'de' ? de : en);
-  }
-}
-
-interface Screen {
-  component: unknown;
-  instance: object | undefined;
-}
-
-/** The stack as plain data, with a journal of what was asked of it. */
-class FakeNavigation {
-  stack: Screen[] = [{ component: 'home', instance: undefined }];
-  readonly log: string[] = [];
-
-  attach(): void {
-    // no ion-nav in these tests
-  }
-
-  async setRoot(): Promise<void> {
-    // start-up is not under test here
-  }
-
-  async push(page: PageRef): Promise<void> {
-    const component = await (page as () => Promise<unknown>)();
-    this.log.push(component === ImprintPage ? 'push ImprintPage' : 'push another screen');
-    this.stack.push({ component, instance: {} });
-  }
-
-  async pop(): Promise<void> {
-    this.log.push('pop');
-    this.stack.pop();
-  }
-
-  async popToRoot(): Promise<void> {
-    this.log.push('popToRoot');
-    this.stack = this.stack.slice(0, 1);
-  }
-
-  async popTo(index: number): Promise<void> {
-    this.log.push(`popTo ${index}`);
-    this.stack = this.stack.slice(0, index + 1);
-  }
-
-  async length(): Promise<number> {
-    return this.stack.length;
-  }
-
-  async top(): Promise<Screen | undefined> {
-    return this.stack.at(-1);
-  }
-
-  async canGoBack(): Promise<boolean> {
-    return this.stack.length > 1;
-  }
-}
-
-class FakeMenu {
-  open = false;
-  closes = 0;
-
-  async close(): Promise<boolean> {
-    this.closes += 1;
-    this.open = false;
-    return true;
-  }
-
-  async isOpen(): Promise<boolean> {
-    return this.open;
-  }
-}
-
-/** One kind of overlay; `top` is what getTop answers. */
-class FakeOverlays {
-  top: { dismiss: (data?: unknown, role?: string) => Promise<boolean> } | undefined;
-  readonly dismissedWith: (string | undefined)[] = [];
-
-  show(): void {
-    this.top = {
-      dismiss: async (_data?: unknown, role?: string) => {
-        this.dismissedWith.push(role);
-        this.top = undefined;
-        return true;
-      },
-    };
-  }
-
-  async getTop() {
-    return this.top;
   }
 }
 
@@ -129,7 +40,7 @@ class FakeCartStore {
   }
 }
 
-describe('MyApp side menu, logout and back button', () => {
+describe('MyApp side menu and logout', () => {
   let navigation: FakeNavigation;
   let menu: FakeMenu;
   let browser: FakeSystemBrowser;
@@ -293,74 +204,5 @@ describe('MyApp side menu, logout and back button', () => {
         expect(journal.at(-1)).toBe(`activePage:Login ${language.short}`);
       },
     );
-  });
-
-  describe('Android back button', () => {
-    let exits: number;
-
-    beforeEach(() => {
-      exits = 0;
-      vi.spyOn(TestBed.inject(AppExit), 'exit').mockImplementation(async () => {
-        exits += 1;
-      });
-    });
-    afterEach(() => vi.restoreAllMocks());
-
-    it.each(['alerts', 'popovers', 'modals'] as const)(
-      'closes an open overlay (%s) as a tap beside it would, and nothing else',
-      async (kind) => {
-        navigation.stack.push({ component: 'pushed', instance: {} });
-        overlays[kind].show();
-        await createApp().handleBackButton();
-        expect(overlays[kind].dismissedWith).toEqual(['backdrop']);
-        expect(navigation.log).toEqual([]);
-      },
-    );
-
-    it('does nothing while the busy indicator is shown', async () => {
-      navigation.stack.push({ component: 'pushed', instance: {} });
-      overlays.loadings.show();
-      overlays.modals.show();
-      await createApp().handleBackButton();
-      expect(overlays.modals.dismissedWith).toEqual([]);
-      expect(navigation.log).toEqual([]);
-      expect(exits).toBe(0);
-    });
-
-    it('closes an open menu before anything else', async () => {
-      navigation.stack.push({ component: 'pushed', instance: {} });
-      menu.open = true;
-      await createApp().handleBackButton();
-      expect(menu.open).toBe(false);
-      expect(navigation.log).toEqual([]);
-    });
-
-    it('pops a pushed screen', async () => {
-      navigation.stack.push({ component: 'pushed', instance: {} });
-      await createApp().handleBackButton();
-      expect(navigation.log).toEqual(['pop']);
-      expect(exits).toBe(0);
-    });
-
-    it('on the send confirmation screen does what its New Cart button does', async () => {
-      const confirmation = { NewChart: vi.fn() };
-      navigation.stack.push(
-        { component: 'new cart', instance: {} },
-        { component: 'add article', instance: {} },
-        { component: 'check cart', instance: {} },
-        { component: CartConfirmationPage, instance: confirmation },
-      );
-      await createApp().handleBackButton();
-      expect(confirmation.NewChart).toHaveBeenCalledTimes(1);
-      expect(navigation.log).toEqual([]);
-    });
-
-    it('on the home screen leaves the app where the shell can, and does nothing on the web', async () => {
-      await createApp().handleBackButton();
-      expect(exits).toBe(1);
-      delete (globalThis.navigator as unknown as { app?: unknown }).app;
-      await createApp().handleBackButton();
-      expect(navigation.log).toEqual([]);
-    });
   });
 });

@@ -14,8 +14,8 @@ import { WebServiceProvider } from '../providers/web-service/web-service';
 import { Organisation, Supplier, Token } from '../providers/web-service/server-data';
 import { FakeWebService } from '../testing/fake-web-service';
 import { MyApp } from './app.component';
-import { EventBus, TOPICS } from './event-bus';
-import { AppNavigation } from './navigation';
+import { EventBus, TOPICS } from '../core/event-bus';
+import { AppNavigation } from '../core/navigation';
 
 /** A record as the app writes it after a sign-in in German. */
 const SIGNED_IN = {

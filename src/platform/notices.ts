@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { NoticePresenter } from '../providers/cart/article';
+
+/** Shows a short text at the top of the screen; it does not block. What a record needs of the notices. */
+export interface NoticePresenter {
+  show(message: string, durationMs: number): void;
+}
 
 /** Short texts at the top of the screen that go by themselves and block nothing. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { AppNavigation } from '../../app/navigation';
+import { AppNavigation } from '../../core/navigation';
 import { Notices } from '../../platform/notices';
 import { BarcodeScanner } from '../../platform/scanner';
 import { FakeBarcodeScanner } from '../../platform/testing/fake-scanner';

@@ -3,24 +3,22 @@ import { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, arrowBack, barcodeOutline, removeCircleOutline } from 'ionicons/icons';
+import { addCircleOutline, barcodeOutline, removeCircleOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { AppNavigation } from '../../app/navigation';
+import { AppNavigation } from '../../core/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Notices } from '../../platform/notices';
 import { BarcodeScanner } from '../../platform/scanner';
 import { Article } from '../../providers/cart/article';
 import { CartProvider } from '../../providers/cart/cart-provider';
+import { SCREENS } from '../screens';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 export const ADDED_NOTICE_MS = 2000;
 export const EMPTY_CART_NOTICE_MS = 3000;
@@ -31,12 +29,9 @@ export const EMPTY_CART_NOTICE_MS = 3000;
   templateUrl: './add-article.page.html',
   styleUrl: './add-article.page.css',
   imports: [
-    IonHeader,
-    IonToolbar,
+    ScreenHeaderComponent,
     IonButtons,
     IonButton,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -68,7 +63,7 @@ export class AddArticlePage implements ViewWillEnter {
   private openingCheckCart = false;
 
   constructor() {
-    addIcons({ arrowBack, barcodeOutline, removeCircleOutline, addCircleOutline });
+    addIcons({ barcodeOutline, removeCircleOutline, addCircleOutline });
     this.article = new Article(this.notices);
     this.quantityText = String(this.article.quantity);
     this.cartLength = this.cartProvider.getLength();
@@ -162,7 +157,7 @@ export class AddArticlePage implements ViewWillEnter {
     }
     this.openingCheckCart = true;
     try {
-      await this.navigation.push(() => import('../check-cart/check-cart.page').then((m) => m.CheckCartPage));
+      await this.navigation.push(SCREENS.checkCart);
     } finally {
       this.openingCheckCart = false;
     }

@@ -1,17 +1,13 @@
 import { Component, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, laptopOutline, mailOutline } from 'ionicons/icons';
-import { AppNavigation } from '../../app/navigation';
+import { AppNavigation } from '../../core/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 /** How far below this screen the new cart screen sits: new cart, add article, check cart, this. */
 const SCREENS_ABOVE_NEW_CART = 4;
@@ -21,18 +17,7 @@ const SCREENS_ABOVE_NEW_CART = 4;
   selector: 'page-cart-confirmation',
   templateUrl: './cart-confirmation.page.html',
   styleUrl: './cart-confirmation.page.css',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonIcon,
-    IonButton,
-    StepIndicatorComponent,
-    TranslatePipe,
-  ],
+  imports: [ScreenHeaderComponent, IonContent, IonIcon, IonButton, StepIndicatorComponent, TranslatePipe],
 })
 export class CartConfirmationPage {
   private readonly navigation = inject(AppNavigation);

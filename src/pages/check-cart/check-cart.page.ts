@@ -9,27 +9,24 @@ import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowDownCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import { AppNavigation } from '../../app/navigation';
+import { arrowDownCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import { AppNavigation } from '../../core/navigation';
 import { CartRowComponent } from './cart-row/cart-row.component';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Notices } from '../../platform/notices';
 import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
+import { SCREENS } from '../screens';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 export const SEND_ERROR_NOTICE_MS = 2000;
 
@@ -39,9 +36,6 @@ export const PRODUCT_NUMBER_LABEL = 'Prod. No.:';
 
 /** Height of one list row in px, as laid out; the virtual list places rows by it. */
 export const CART_ROW_HEIGHT = 79;
-
-const loadConfirmationPage = () =>
-  import('../cart-confirmation/cart-confirmation.page').then((m) => m.CartConfirmationPage);
 
 /** Something we can dismiss and wait for; Ionic's loading element is one. */
 export interface BusyIndicator {
@@ -54,12 +48,8 @@ export interface BusyIndicator {
   templateUrl: './check-cart.page.html',
   styleUrl: './check-cart.page.css',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    ScreenHeaderComponent,
     IonButton,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -99,7 +89,6 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
 
   constructor() {
     addIcons({
-      arrowBack,
       arrowDownCircleOutline,
       informationCircleOutline,
     });
@@ -113,7 +102,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
 
   ionViewDidEnter(): void {
     // Fetched now, so a successful send is not kept waiting for the next screen's code.
-    void loadConfirmationPage().catch(() => undefined);
+    void SCREENS.cartConfirmation().catch(() => undefined);
   }
 
   goBack(): Promise<void> {
@@ -130,7 +119,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
   }
 
   async openPopOver(event: Event): Promise<void> {
-    const { InformationPopoverPage } = await import('../new-cart/information-popover/information-popover.page');
+    const { InformationPopoverPage } = await import('../../components/information-popover/information-popover.page');
     const popover = await this.popovers.create({
       component: InformationPopoverPage,
       event,
@@ -175,7 +164,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
         return;
       }
       void loading.dismiss();
-      await this.navigation.push(loadConfirmationPage);
+      await this.navigation.push(SCREENS.cartConfirmation);
     } finally {
       this.sending = false;
     }

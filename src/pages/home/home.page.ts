@@ -13,14 +13,12 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { EventBus, TOPICS, Unsubscribe } from '../../app/event-bus';
-import { AppNavigation } from '../../app/navigation';
+import { EventBus, TOPICS, Unsubscribe } from '../../core/event-bus';
+import { AppNavigation } from '../../core/navigation';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { UserDataProvider } from '../../providers/user-data/user-data';
 import type { NewCartPage } from '../new-cart/new-cart.page';
-
-const loadNewCartPage = () => import('../new-cart/new-cart.page').then((m) => m.NewCartPage);
-const loadLoginDialog = () => import('./login-modal/login-modal.page').then((m) => m.LoginModalPage);
+import { SCREENS } from '../screens';
 
 /** Role of the prompt's accept button; anything else (cancel, a tap beside it) declines. */
 export const ACCEPT_DISCARD_ROLE = 'accept';
@@ -65,7 +63,7 @@ export class HomePage implements OnDestroy {
 
   /** Once the screen is up, fetches what its button opens next, so the tap does not wait for it. */
   ionViewDidEnter(): void {
-    const next = this.userData.user().loginStatus ? loadNewCartPage : loadLoginDialog;
+    const next = this.userData.user().loginStatus ? SCREENS.newCart : SCREENS.loginDialog;
     next().catch(() => undefined);
   }
 
@@ -88,9 +86,9 @@ export class HomePage implements OnDestroy {
     this.loginDialogOpen = true;
     let gone: Promise<unknown>;
     try {
-      const dialog = await this.modals.create({ component: await loadLoginDialog() });
+      const dialog = await this.modals.create({ component: await SCREENS.loginDialog() });
       await dialog.present();
-      loadNewCartPage().catch(() => undefined);
+      SCREENS.newCart().catch(() => undefined);
       gone = dialog.onDidDismiss();
       // The next screen comes in while the dialog slides away.
       await dialog.onWillDismiss();
@@ -151,7 +149,7 @@ export class HomePage implements OnDestroy {
 
   private async showNewCartScreen(): Promise<void> {
     const top = await this.navigation.top();
-    const NewCart = await loadNewCartPage();
+    const NewCart = await SCREENS.newCart();
     if (top?.component === NewCart && top.instance) {
       const screen = top.instance as NewCartPage;
       screen.refreshValues(screen);
@@ -161,6 +159,6 @@ export class HomePage implements OnDestroy {
     if ((await this.navigation.length()) > 1) {
       await this.navigation.popToRoot();
     }
-    await this.navigation.push(loadNewCartPage);
+    await this.navigation.push(SCREENS.newCart);
   }
 }

@@ -2,20 +2,16 @@ import { Component, inject } from '@angular/core';
 import { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { EventBus, TOPICS } from '../../app/event-bus';
+import { EventBus, TOPICS } from '../../core/event-bus';
 import { WebLinks, WebLinkSet } from '../../environments/deployment.model';
 import { SystemBrowser } from '../../platform/system-browser';
 import { UserDataProvider } from '../../providers/user-data/user-data';
 import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../../providers/web-service/web-service';
 import { LicensesModalPage } from './licenses-modal/licenses-modal.page';
 import { PrivacyStatementModalPage } from './privacy-statement-modal/privacy-statement-modal.page';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 export const APP_VERSION_LINE = 'Trovex App 1.0 Android';
 
@@ -29,7 +25,7 @@ export function linksFor(urls: Readonly<WebLinks>, languageShort: string | undef
   selector: 'page-imprint',
   templateUrl: './imprint.page.html',
   styleUrl: './imprint.page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonContent, IonButton, TranslatePipe],
 })
 export class ImprintPage implements ViewWillEnter {
   private readonly bus = inject(EventBus);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { EventBus, TOPICS } from '../../app/event-bus';
+import { EventBus, TOPICS } from '../../core/event-bus';
 import { Cart } from '../../providers/cart/cart';
 import { Organisation } from '../../providers/web-service/server-data';
 import { WebServiceProvider } from '../../providers/web-service/web-service';
@@ -7,7 +7,7 @@ import { AddArticlePage } from '../add-article/add-article.page';
 import { NewCartPage } from './new-cart.page';
 import { OrganisationModalPage } from './organisation-modal/organisation-modal.page';
 import { SupplierModalPage } from './supplier-modal/supplier-modal.page';
-import { InformationPopoverPage } from './information-popover/information-popover.page';
+import { InformationPopoverPage } from '../../components/information-popover/information-popover.page';
 import { NewCartTestBed, build, settle, setUpNewCartTestBed } from './testing/new-cart-fixtures';
 
 describe('NewCartPage', () => {

@@ -4,33 +4,28 @@ import { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronDown, clipboardOutline, closeCircle, informationCircleOutline } from 'ionicons/icons';
-import { EventBus, TOPICS } from '../../app/event-bus';
-import { AppNavigation } from '../../app/navigation';
+import { chevronDown, clipboardOutline, closeCircle, informationCircleOutline } from 'ionicons/icons';
+import { EventBus, TOPICS } from '../../core/event-bus';
+import { AppNavigation } from '../../core/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { Organisation, Supplier } from '../../providers/web-service/server-data';
-import { InformationPopoverPage } from './information-popover/information-popover.page';
+import { InformationPopoverPage } from '../../components/information-popover/information-popover.page';
 import { OrganisationModalPage } from './organisation-modal/organisation-modal.page';
 import { SupplierModalPage } from './supplier-modal/supplier-modal.page';
-
-const loadAddArticlePage = () => import('../add-article/add-article.page').then((m) => m.AddArticlePage);
+import { SCREENS } from '../screens';
+import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 /** Shown instead of a name when the directory offers no organisation or supplier. */
 export const NO_CHOICE = '–';
@@ -44,14 +39,10 @@ export const NO_CHOICE = '–';
   templateUrl: './new-cart.page.html',
   styleUrl: './new-cart.page.css',
   imports: [
+    ScreenHeaderComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
-    IonMenuButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonListHeader,
@@ -86,7 +77,7 @@ export class NewCartPage implements ViewWillEnter {
   private hasEntered = false;
 
   constructor() {
-    addIcons({ arrowBack, chevronDown, clipboardOutline, closeCircle, informationCircleOutline });
+    addIcons({ chevronDown, clipboardOutline, closeCircle, informationCircleOutline });
     // The home screen looks this instance up when it is on top, to refresh it in place.
     this.navigation.registerPage(inject(ElementRef).nativeElement as HTMLElement, this);
     this.refreshValues(this);
@@ -132,7 +123,7 @@ export class NewCartPage implements ViewWillEnter {
       cart.name = this.name;
       cart.timestamp = this.timestamp;
       cart.isPublic = this.isPublic;
-      await this.navigation.push(loadAddArticlePage);
+      await this.navigation.push(SCREENS.addArticle);
     } finally {
       this.busy = false;
     }

@@ -1,7 +1,4 @@
-/** Shows a short text at the top of the screen; it does not block. */
-export interface NoticePresenter {
-  show(message: string, durationMs: number): void;
-}
+import type { NoticePresenter } from '../../platform/notices';
 
 /** Fixed texts: the same in both UI languages. */
 export const NOTICE_INVALID_NUMBER = 'invalid number';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { EventBus, TOPICS } from '../../app/event-bus';
+import { EventBus, TOPICS } from '../../core/event-bus';
 import { FakeNotices } from '../../platform/testing/fakes';
 import { FakeWebService } from '../../testing/fake-web-service';
 import { WebServiceProvider } from '../web-service/web-service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EventBus, TOPICS } from '../../app/event-bus';
+import { EventBus, TOPICS } from '../../core/event-bus';
 import { WebServiceProvider } from '../web-service/web-service';
 import { Cart } from './cart';
 

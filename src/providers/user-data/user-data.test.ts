@@ -1,12 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { EventBus, TOPICS } from '../../app/event-bus';
-import { DEPLOYMENT } from '../../environments/deployment';
+import { EventBus, TOPICS } from '../../core/event-bus';
 import { SecureStorage, WEB_STORAGE_PREFIX } from '../../platform/secure-storage';
 import { FakeSecureStorage, StorageBehaviour } from '../../platform/testing/fake-secure-storage';
 import { FakeWebService } from '../../testing/fake-web-service';
-import { WebServiceProvider } from '../web-service/web-service';
+import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
 import { Language, Organisation, Token } from '../web-service/server-data';
 import { USER_DATA_KEY, UserDataProvider, signedInRecord } from './user-data';
 
@@ -157,8 +156,7 @@ describe('UserDataProvider', () => {
   });
 
   describe('restore deadline', () => {
-    // The deployment of the test build (the sandbox's) sets it.
-    const DEADLINE_MS = DEPLOYMENT.restoreDeadlineMs;
+    let DEADLINE_MS: number;
     const STORED = JSON.stringify({
       _id: 0,
       _name: '',
@@ -180,6 +178,7 @@ describe('UserDataProvider', () => {
     }
 
     beforeEach(() => {
+      DEADLINE_MS = TestBed.inject(DEPLOYMENT_TOKEN).restoreDeadlineMs;
       vi.useFakeTimers();
       storage.entries.set(USER_DATA_KEY, STORED);
     });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { EventBus, TOPICS } from '../../app/event-bus';
+import { EventBus, TOPICS } from '../../core/event-bus';
 import { SecureStorage } from '../../platform/secure-storage';
 import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';

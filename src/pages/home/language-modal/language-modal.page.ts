@@ -1,39 +1,20 @@
 import { Component, inject } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { WebServiceProvider } from '../../../providers/web-service/web-service';
 import { Language } from '../../../providers/web-service/server-data';
+import { DialogHeaderComponent } from '../../../components/dialog-header/dialog-header.component';
 
 /** Lists the UI languages; a tap switches every text at once and closes. */
 @Component({
   selector: 'page-language-modal',
   templateUrl: './language-modal.page.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRadioGroup,
-    IonItem,
-    IonRadio,
-    TranslatePipe,
-  ],
+  imports: [DialogHeaderComponent, IonContent, IonRadioGroup, IonItem, IonRadio, TranslatePipe],
 })
 export class LanguageModalPage {
   private readonly userData = inject(UserDataProvider);
@@ -44,10 +25,6 @@ export class LanguageModalPage {
 
   /** A tap fires both the radio's click and the group's change; only the first one counts. */
   private closing = false;
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   changeLanguage(index: number): void {
     const language = this.languages[index];

@@ -4,7 +4,7 @@ import { IonModalToken } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { EventBus, TOPICS } from '../../../app/event-bus';
+import { EventBus, TOPICS } from '../../../core/event-bus';
 import { User } from '../../../providers/user-data/user';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';

@@ -5,24 +5,21 @@ import { IonModalToken } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, chatbubbles, chevronDown, closeCircle, key, person } from 'ionicons/icons';
-import { EventBus, TOPICS } from '../../../app/event-bus';
+import { chatbubbles, chevronDown, closeCircle, key, person } from 'ionicons/icons';
+import { EventBus, TOPICS } from '../../../core/event-bus';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
 import { isNoAnswerInTime } from '../../../providers/web-service/web-service';
 import { LanguageModalPage } from '../language-modal/language-modal.page';
+import { DialogHeaderComponent } from '../../../components/dialog-header/dialog-header.component';
 
 /** The red line of a failed attempt: its text key and what goes between the parentheses. */
 export interface LoginErrorLine {
@@ -41,13 +38,10 @@ export function failureStatus(error: unknown): number | undefined {
   templateUrl: './login-modal.page.html',
   styleUrl: './login-modal.page.css',
   imports: [
+    DialogHeaderComponent,
     FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -89,7 +83,7 @@ export class LoginModalPage implements OnDestroy {
   private closed = false;
 
   constructor() {
-    addIcons({ arrowBack, person, key, chatbubbles, chevronDown, closeCircle });
+    addIcons({ person, key, chatbubbles, chevronDown, closeCircle });
   }
 
   ionViewWillEnter(): void {

@@ -1,40 +1,24 @@
 import { Component, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, link } from 'ionicons/icons';
+import { link } from 'ionicons/icons';
 import { SystemBrowser } from '../../../platform/system-browser';
 import { DEPLOYMENT_TOKEN } from '../../../providers/web-service/web-service';
 import LICENCES from './licences.generated.json';
+import { DialogHeaderComponent } from '../../../components/dialog-header/dialog-header.component';
 
 /** The libraries the app ships with and their licences, and where to read those licences. */
 @Component({
   selector: 'page-licenses-modal',
   templateUrl: './licenses-modal.page.html',
   styleUrl: './licenses-modal.page.css',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    TranslatePipe,
-  ],
+  imports: [DialogHeaderComponent, IonIcon, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
 })
 export class LicensesModalPage {
   private readonly modals = inject(ModalController);
@@ -48,7 +32,7 @@ export class LicensesModalPage {
   ];
 
   constructor() {
-    addIcons({ arrowBack, link });
+    addIcons({ link });
   }
 
   launch(url: string): void {

@@ -1,16 +1,13 @@
 import { Component, ElementRef, HostListener, ViewChild, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowRedo } from 'ionicons/icons';
+import { arrowRedo } from 'ionicons/icons';
 import { SystemBrowser } from '../../../platform/system-browser';
+import { DialogHeaderComponent } from '../../../components/dialog-header/dialog-header.component';
 
 /** Links in the statement that go to the system browser; mail links are left to the phone. */
 const BROWSER_PROTOCOLS = new Set(['https:', 'http:']);
@@ -23,7 +20,7 @@ const BROWSER_PROTOCOLS = new Set(['https:', 'http:']);
   selector: 'page-privacy-statement-modal',
   templateUrl: './privacy-statement-modal.page.html',
   styleUrl: './privacy-statement-modal.page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [DialogHeaderComponent, IonButton, IonIcon, IonContent, TranslatePipe],
 })
 export class PrivacyStatementModalPage {
   private readonly modals = inject(ModalController);
@@ -35,7 +32,7 @@ export class PrivacyStatementModalPage {
   @ViewChild('statement', { static: true }) private statement?: ElementRef<HTMLElement>;
 
   constructor() {
-    addIcons({ arrowBack, arrowRedo });
+    addIcons({ arrowRedo });
     inject(TranslateService)
       .get('links.privacy_statement')
       .subscribe((url: unknown) => {

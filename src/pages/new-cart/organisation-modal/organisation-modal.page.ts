@@ -1,39 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { CartProvider } from '../../../providers/cart/cart-provider';
 import { Organisation } from '../../../providers/web-service/server-data';
 import { WebServiceProvider } from '../../../providers/web-service/web-service';
+import { ChoicePickerComponent } from '../../../components/choice-picker/choice-picker.component';
 
 /** Picks the organisation that receives the cart; a new organisation brings its first supplier. */
 @Component({
   selector: 'page-organisation-modal',
   templateUrl: './organisation-modal.page.html',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonRadioGroup,
-    IonItem,
-    IonRadio,
-    TranslatePipe,
-  ],
+  imports: [ChoicePickerComponent],
 })
 export class OrganisationModalPage {
   private readonly modals = inject(ModalController);
@@ -47,10 +23,6 @@ export class OrganisationModalPage {
   );
 
   private closing = false;
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   /** Also for the row already chosen: the supplier goes back to the organisation's first. */
   changeOrganisation(index: number): void {

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AppNavigation, PageRef } from '../../../app/navigation';
+import { AppNavigation, PageRef } from '../../../core/navigation';
 import { CartProvider } from '../../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../../providers/web-service/web-service';
 
