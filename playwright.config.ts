@@ -1,18 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { findChromium, missingMessage } from './tools/ensure-chromium.cjs';
 
+/** Debian's Chromium; `npm run test:e2e` installs it first where it can (tools/ensure-chromium.cjs). */
 function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) {
-    return process.env['CHROMIUM_PATH'];
+  const found = findChromium(process.env);
+  if (!found.path) {
+    throw new Error(missingMessage(found.problem, process.env));
   }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return found.path;
 }
 
 const APP_URL = 'http://localhost:8100';

@@ -1,10 +1,20 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { blockingViolations, settle } from './support/a11y';
+import { blockingViolations } from './support/a11y';
 import { fakeCameraLaunch } from './support/camera';
 import { holdLiveReload } from './support/dev-server';
-import { emailInput, homeScreen, loginDialog, openApp, openMenu, passwordInput, topScreen } from './support/app';
+import {
+  chooseFromMenu,
+  emailInput,
+  homeScreen,
+  loginDialog,
+  openApp,
+  openMenu,
+  passwordInput,
+  topScreen,
+} from './support/app';
+import { onScreen, screenShown } from './support/on-screen';
 import { DEMO, resetSandbox } from './support/sandbox';
 
 type Catalogue = Record<'messages' | 'labels', Record<string, string>>;
@@ -24,9 +34,9 @@ function overlay(page: Page, selector: 'ion-modal' | 'ion-popover' | 'ion-alert'
   return page.locator(selector);
 }
 
-/** Closes the popover with a tap beside it, as a user does. */
+/** Closes the popover with a tap beside it, as a user does once it is on screen. */
 async function tapBeside(page: Page): Promise<void> {
-  await settle(page);
+  await onScreen(overlay(page, 'ion-popover'));
   await page.mouse.click(20, 800);
   await expect(overlay(page, 'ion-popover')).toHaveCount(0);
 }
@@ -54,14 +64,10 @@ for (const language of LANGUAGES) {
         });
       };
       const documentLanguage = () => page.locator('html').getAttribute('lang');
-      const menuEntry = async (name: string): Promise<void> => {
-        const menu = await openMenu(page, labels['a11y_open_menu']);
-        await menu.getByRole('button', { name, exact: true }).click();
-        await expect(menu).not.toHaveClass(/show-menu/);
-      };
+      const menuEntry = (name: string): Promise<void> => chooseFromMenu(page, name, labels['a11y_open_menu']);
       /** Screen readers announce the popover only as a dialog with a name. */
       const checkPopover = async (screen: string): Promise<void> => {
-        await expect(overlay(page, 'ion-popover').locator('.tooltip')).toBeVisible();
+        await onScreen(overlay(page, 'ion-popover').locator('.tooltip'));
         await expect
           .soft(page.getByRole('dialog', { name: labels['a11y_about_public_cart'] }), `popover role, ${screen}`)
           .toBeVisible();
@@ -69,11 +75,11 @@ for (const language of LANGUAGES) {
       };
       const imprint = page.locator('page-imprint');
       const checkInformation = async (signedIn: string): Promise<void> => {
-        await expect(imprint).toBeVisible();
+        await screenShown(imprint);
         await check(`information screen, ${signedIn}`);
         for (const opener of ['btn_licenses', 'btn_privacy_statement']) {
           await imprint.getByRole('button', { name: labels[opener], exact: true }).click();
-          await expect(overlay(page, 'ion-modal').locator('ion-title')).toBeVisible();
+          await onScreen(overlay(page, 'ion-modal').locator('ion-title'));
           await check(`${labels[opener]} dialog, ${signedIn}`);
           await overlay(page, 'ion-modal').getByRole('button', { name: labels['a11y_back'] }).click();
           await expect(overlay(page, 'ion-modal')).toHaveCount(0);
@@ -92,8 +98,7 @@ for (const language of LANGUAGES) {
       await checkInformation('signed out');
 
       await menuEntry(labels['menu_login']);
-      const login = loginDialog(page);
-      await expect(login).toBeVisible();
+      const login = await onScreen(loginDialog(page));
       await check('login dialog');
       await emailInput(login, labels['input_email_placeholder']).fill(DEMO.email);
       await passwordInput(login, labels['input_password_placeholder']).fill('not the password');
@@ -102,7 +107,7 @@ for (const language of LANGUAGES) {
       await check('login dialog with its error');
 
       await login.getByRole('button', { name: new RegExp(`^${labels['a11y_choose_language']}`) }).click();
-      await expect(page.locator('ion-modal page-language-modal')).toBeVisible();
+      await onScreen(page.locator('ion-modal page-language-modal'));
       await check('language picker');
       await page.locator('page-language-modal').getByRole('button', { name: labels['a11y_back'] }).click();
       await expect(page.locator('page-language-modal')).toHaveCount(0);
@@ -111,21 +116,21 @@ for (const language of LANGUAGES) {
       await passwordInput(login, labels['input_password_placeholder']).fill(DEMO.password);
       await login.getByRole('button', { name: labels['btn_login'], exact: true }).click();
       await expect(login).toHaveCount(0);
-      const newCart = page.locator('page-new-cart');
-      await expect(newCart).toBeVisible();
+      const newCart = await screenShown(page.locator('page-new-cart'));
       await check('new cart screen');
       expect.soft(await documentLanguage(), 'language of the document, signed in').toBe(language.short);
 
       await newCart.getByRole('button', { name: labels['a11y_back'] }).click();
       const startCart = homeScreen(page).getByRole('button', { name: labels['btn_new_cart'], exact: true });
       await expect(startCart).toBeVisible();
+      await screenShown(homeScreen(page));
       await check('home, signed in');
       await startCart.click();
-      await expect(newCart).toBeVisible();
+      await screenShown(newCart);
 
       for (const row of ['a11y_choose_organization', 'a11y_choose_supplier']) {
         await newCart.getByRole('button', { name: new RegExp(`^${labels[row]}`) }).click();
-        await expect(overlay(page, 'ion-modal').getByRole('radio').first()).toBeVisible();
+        await onScreen(overlay(page, 'ion-modal').getByRole('radio').first());
         await check(`${labels[row]} picker`);
         await overlay(page, 'ion-modal').getByRole('button', { name: labels['a11y_back'] }).click();
         await expect(overlay(page, 'ion-modal')).toHaveCount(0);
@@ -139,6 +144,7 @@ for (const language of LANGUAGES) {
       await check('side menu, signed in');
       await page.locator('ion-menu').getByRole('button', { name: labels['menu_new_cart'], exact: true }).click();
       await expect(overlay(page, 'ion-alert')).toContainText(messages['prompt_discard_cart']);
+      await onScreen(overlay(page, 'ion-alert'));
       await check('discard prompt');
       await overlay(page, 'ion-alert').getByRole('button', { name: labels['btn_decline_discard_cart'] }).click();
       await expect(overlay(page, 'ion-alert')).toHaveCount(0);
@@ -147,6 +153,7 @@ for (const language of LANGUAGES) {
       await newCart.getByRole('button', { name: labels['btn_next'], exact: true }).click();
       const addArticle = page.locator('page-add-article');
       await expect(topScreen(page)).toHaveText(new RegExp(labels['input_ean_label']));
+      await screenShown(addArticle);
       await check('add article screen');
 
       await addArticle.getByRole('textbox', { name: labels['input_ean_label'] }).fill(TYPED_EAN);
@@ -159,8 +166,7 @@ for (const language of LANGUAGES) {
       await expect(notice).toHaveCount(0);
 
       await addArticle.getByRole('button', { name: labels['a11y_scan_barcode'] }).click();
-      const scanner = page.locator('ion-modal page-scanner-modal');
-      await expect(scanner).toBeVisible();
+      const scanner = await onScreen(page.locator('ion-modal page-scanner-modal'));
       await expect
         .poll(() => scanner.locator('video').evaluate((video: HTMLVideoElement) => video.readyState))
         .toBeGreaterThanOrEqual(2);
@@ -172,6 +178,7 @@ for (const language of LANGUAGES) {
       await addArticle.getByRole('button', { name: labels['btn_check_cart'], exact: true }).click();
       const checkCart = page.locator('page-check-cart');
       await expect(checkCart.locator('ion-item-sliding')).toHaveCount(1);
+      await screenShown(checkCart);
       await check('check cart screen');
       await checkCart.getByRole('button', { name: labels['a11y_about_public_cart'] }).click();
       await checkPopover('check cart screen');
@@ -180,6 +187,7 @@ for (const language of LANGUAGES) {
       await checkCart.getByRole('button', { name: labels['btn_send_cart'], exact: true }).click();
       const confirmation = page.locator('page-cart-confirmation');
       await expect(confirmation.getByRole('heading', { name: messages['notify_successful_submission'] })).toBeVisible();
+      await screenShown(confirmation);
       await check('send confirmation');
 
       // Information, signed in; then logout.

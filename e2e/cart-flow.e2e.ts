@@ -1,6 +1,7 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { openApp, signIn, topScreen } from './support/app';
 import { fakeCameraLaunch } from './support/camera';
+import { onScreen, screenShown } from './support/on-screen';
 import { receivedBaskets, resetSandbox } from './support/sandbox';
 
 /** What the fake camera shows: an EAN-13 (check digit included). */
@@ -36,21 +37,21 @@ test('a cart goes from sign-in to the service, and the next one starts fresh', a
   await signIn(page);
 
   // New cart: name, public, second organisation and one of its suppliers.
-  const newCart = page.locator('page-new-cart');
-  await expect(newCart).toBeVisible();
+  const newCart = await screenShown(page.locator('page-new-cart'));
   await input(newCart, 'Shopping Cart Name').fill('Trip to Bremen');
   await newCart.getByRole('switch', { name: 'Public' }).click();
   await newCart.getByRole('button', { name: /^Choose organization/ }).click();
-  await page.locator('ion-modal').getByRole('radio', { name: 'Harbour Café' }).click();
+  await (await onScreen(page.locator('ion-modal'))).getByRole('radio', { name: 'Harbour Café' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await newCart.getByRole('button', { name: /^Choose supplier/ }).click();
-  await page.locator('ion-modal').getByRole('radio', { name: 'Dairy Direct' }).click();
+  await (await onScreen(page.locator('ion-modal'))).getByRole('radio', { name: 'Dairy Direct' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await newCart.getByRole('button', { name: 'Next' }).click();
 
   // Add article: a typed EAN, a product number with quantity 3, a scanned code.
   const addArticle = page.locator('page-add-article');
   await expect(topScreen(page)).toHaveText(/Enter or scan EAN/);
+  await screenShown(addArticle);
   const ean = input(addArticle, 'Enter or scan EAN');
   const productNumber = input(addArticle, 'Enter product number');
   const quantity = input(addArticle, 'Specify quantity');
@@ -81,6 +82,8 @@ test('a cart goes from sign-in to the service, and the next one starts fresh', a
   const checkCart = page.locator('page-check-cart');
   const rows = checkCart.locator('ion-item-sliding');
   await expect(rows).toHaveCount(3);
+  // The rows are slid with the mouse at where they are drawn, so the screen must have arrived.
+  await screenShown(checkCart);
   await expect(rows.locator('.row-code')).toHaveText([`EAN: ${TYPED_EAN}`, 'Prod. No.: P-7', `EAN: ${CAMERA_EAN}`]);
   await expect(rows.nth(1).locator('.quantity')).toHaveText('3');
   await expect(checkCart.getByRole('switch', { name: 'Public' })).toBeChecked();
@@ -101,6 +104,7 @@ test('a cart goes from sign-in to the service, and the next one starts fresh', a
     confirmation.getByRole('heading', { name: 'Your shopping cart was sent successfully to Trovex' }),
   ).toBeVisible();
   await expect(confirmation.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await screenShown(confirmation);
 
   expect(await receivedBaskets(request)).toEqual([
     expect.objectContaining({
@@ -119,6 +123,7 @@ test('a cart goes from sign-in to the service, and the next one starts fresh', a
   await confirmation.getByRole('button', { name: 'New Cart' }).click();
   await expect(confirmation).toHaveCount(0);
   await expect(topScreen(page)).toHaveText(/Shopping Cart Name/);
+  await screenShown(newCart);
   await expect(input(newCart, 'Shopping Cart Name')).toHaveValue(DEFAULT_NAME);
   await expect(newCart.getByRole('switch', { name: 'Public' })).not.toBeChecked();
   await expect(newCart.getByRole('button', { name: 'Choose organization: Northwind Kitchen' })).toBeVisible();
@@ -126,6 +131,7 @@ test('a cart goes from sign-in to the service, and the next one starts fresh', a
 
   await newCart.getByRole('button', { name: 'Next' }).click();
   await expect(page.locator('page-add-article')).toHaveCount(1);
+  await screenShown(addArticle);
   await expect(ean).toHaveValue('');
   await expect(ean).toBeEnabled();
   await expect(productNumber).toHaveValue('');
@@ -140,11 +146,11 @@ test('the public toggle of the check screen is the cart flag the new cart screen
   await signIn(page);
   const newCart = page.locator('page-new-cart');
   await newCart.getByRole('button', { name: 'Next' }).click();
-  const addArticle = page.locator('page-add-article');
+  const addArticle = await screenShown(page.locator('page-add-article'));
   await input(addArticle, 'Enter or scan EAN').fill(TYPED_EAN);
   await addArticle.getByRole('button', { name: 'Add article to cart' }).click();
   await addArticle.getByRole('button', { name: 'Check shopping cart' }).click();
-  const checkCart = page.locator('page-check-cart');
+  const checkCart = await screenShown(page.locator('page-check-cart'));
   const toggle = checkCart.getByRole('switch', { name: 'Public' });
   await expect(toggle).not.toBeChecked();
 
@@ -152,15 +158,15 @@ test('the public toggle of the check screen is the cart flag the new cart screen
   const popover = page.locator('ion-popover');
   await expect(popover.getByText(/Shopping carts can be saved as “public”/)).toBeVisible();
   // A tap beside it closes it, once it has finished opening.
-  await expect(async () => {
-    await page.mouse.click(20, 800);
-    await expect(popover).toHaveCount(0, { timeout: 500 });
-  }).toPass();
+  await onScreen(popover);
+  await page.mouse.click(20, 800);
+  await expect(popover).toHaveCount(0);
 
   await toggle.click();
   await expect(toggle).toBeChecked();
   await checkCart.getByRole('button', { name: 'Back' }).click();
   await expect(checkCart).toHaveCount(0);
+  await screenShown(addArticle);
   await addArticle.getByRole('button', { name: 'Back' }).click();
   await expect(addArticle).toHaveCount(0);
 

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Locator, Page, expect, test } from '@playwright/test';
-import { settle } from './support/a11y';
-import { openApp, openMenu } from './support/app';
+import { violations } from './support/a11y';
+import { chooseFromMenu, openApp } from './support/app';
+import { onScreen, screenShown } from './support/on-screen';
 
 function imprintScreen(page: Page): Locator {
   return page.locator('page-imprint');
@@ -18,22 +18,16 @@ async function answerOutsidePages(context: BrowserContext): Promise<void> {
   );
 }
 
-/** WCAG 2.1 A/AA rules, within what `scope` selects. */
-async function accessibilityViolations(page: Page, scope: string): Promise<string[]> {
-  // A dialog still fading in would be measured in half-faded colours.
-  await settle(page);
-  const { violations } = await new AxeBuilder({ page })
-    .include(scope)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  return violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`);
-}
-
 async function openInformation(page: Page, menuButton: string, entry: string): Promise<void> {
   await openApp(page);
-  const menu = await openMenu(page, menuButton);
-  await menu.getByRole('button', { name: entry }).click();
-  await expect(imprintScreen(page)).toBeVisible();
+  await chooseFromMenu(page, entry, menuButton);
+  await screenShown(imprintScreen(page));
+}
+
+/** Taps the button `opener` of the information screen and answers the dialog it opens, once on screen. */
+async function openDialog(page: Page, opener: string): Promise<Locator> {
+  await imprintScreen(page).getByRole('button', { name: opener }).click();
+  return onScreen(dialog(page));
 }
 
 /** Taps `target` and answers the address of the tab it opens; the app itself stays where it is. */
@@ -86,8 +80,7 @@ test.describe('in English', () => {
   });
 
   test('lists the shipped libraries with their licences and opens the licence articles', async ({ page, context }) => {
-    await imprintScreen(page).getByRole('button', { name: 'Licenses' }).click();
-    const licences = dialog(page);
+    const licences = await openDialog(page, 'Licenses');
 
     await expect(licences.locator('ion-title')).toHaveText('Licenses');
     await expect(licences.getByRole('heading', { name: 'lib' })).toBeVisible();
@@ -108,8 +101,7 @@ test.describe('in English', () => {
   });
 
   test('shows the privacy statement as rich text and opens its pages outside the app', async ({ page, context }) => {
-    await imprintScreen(page).getByRole('button', { name: 'Privacy Statement' }).click();
-    const privacy = dialog(page);
+    const privacy = await openDialog(page, 'Privacy Statement');
 
     await expect(privacy.getByRole('heading', { level: 1, name: 'Privacy Statement' })).toBeVisible();
     await expect(privacy.getByRole('heading', { level: 2, name: '4. No tracking' })).toBeVisible();
@@ -126,12 +118,12 @@ test.describe('in English', () => {
   });
 
   test('the screen and its two dialogs pass the accessibility checks', async ({ page }) => {
-    expect(await accessibilityViolations(page, 'page-imprint')).toEqual([]);
+    expect(await violations(page, 'page-imprint')).toEqual([]);
 
     for (const opener of ['Licenses', 'Privacy Statement']) {
-      await imprintScreen(page).getByRole('button', { name: opener }).click();
+      await openDialog(page, opener);
       await expect(dialog(page).locator('ion-title')).toBeVisible();
-      expect(await accessibilityViolations(page, 'ion-modal')).toEqual([]);
+      expect(await violations(page, 'ion-modal')).toEqual([]);
       await dialog(page).getByRole('button', { name: 'Back' }).click();
       await expect(dialog(page)).toHaveCount(0);
     }
@@ -157,8 +149,7 @@ test.describe('in German', () => {
       'https://www.velmora.de/de/agb',
     );
 
-    await screen.getByRole('button', { name: 'Datenschutzerklärung' }).click();
-    const privacy = dialog(page);
+    const privacy = await openDialog(page, 'Datenschutzerklärung');
     await expect(privacy.getByRole('heading', { level: 1, name: 'Datenschutzerklärung' })).toBeVisible();
     expect(await openedAddress(page, context, privacy.getByRole('button', { name: 'Datenschutzerklärung' }))).toBe(
       'https://www.velmora.de/de/datenschutz',
@@ -177,8 +168,7 @@ test('a script placed in the privacy statement is dropped and never runs', async
   });
   await openInformation(page, 'Open menu', 'Information');
 
-  await imprintScreen(page).getByRole('button', { name: 'Privacy Statement' }).click();
-  const privacy = dialog(page);
+  const privacy = await openDialog(page, 'Privacy Statement');
   await expect(privacy.getByRole('heading', { level: 1, name: 'Planted statement' })).toBeVisible();
   await privacy.getByText('Tap me').click();
 

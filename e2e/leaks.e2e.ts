@@ -1,6 +1,7 @@
 import { APIRequestContext, ConsoleMessage, Page, expect, test } from '@playwright/test';
 import { homeScreen, loginDialog, openApp, openMenu, signIn, topScreen } from './support/app';
 import { holdLiveReload } from './support/dev-server';
+import { onScreen, screenShown } from './support/on-screen';
 import { DEMO, SANDBOX_CONTROL, resetSandbox } from './support/sandbox';
 import { StorageContents, storageContents } from './support/storage';
 
@@ -172,20 +173,20 @@ test('neither the password nor a token reaches the console or any storage but th
   await page.evaluate(() => console.debug({ deep: { inside: ['console-probe'] } }));
 
   await homeScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await loginDialog(page).getByPlaceholder('Trovex password').fill(DEMO.password);
+  await (await onScreen(loginDialog(page))).getByPlaceholder('Trovex password').fill(DEMO.password);
   await look('login dialog with the password typed');
   await loginDialog(page).getByRole('button', { name: 'Back' }).click();
   await expect(loginDialog(page)).toHaveCount(0);
 
   await signIn(page);
   const newCart = page.locator('page-new-cart');
-  await expect(newCart).toBeVisible();
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), RECORD_KEY)).not.toBeNull();
   await look('signed in');
 
   await newCart.getByRole('button', { name: 'Next' }).click();
   const addArticle = page.locator('page-add-article');
   await expect(topScreen(page)).toHaveText(/Enter or scan EAN/);
+  await screenShown(addArticle);
   const add = addArticle.getByRole('button', { name: 'Add article to cart' });
   await addArticle.getByRole('textbox', { name: 'Enter or scan EAN' }).fill(TYPED_EAN);
   await add.click();

@@ -13,6 +13,7 @@ import {
   titleOf,
   topScreen,
 } from './support/app';
+import { onScreen, screenShown } from './support/on-screen';
 import { DEMO, DIRECTORY, injectFault, resetSandbox, seenRequests } from './support/sandbox';
 
 const WRONG_PASSWORD = 'not-the-password';
@@ -24,8 +25,7 @@ async function openLoginDialog(page: Page) {
   const dialog = loginDialog(page);
   await expect(titleOf(dialog)).toHaveText('Login');
   // Its content is there a moment before the dialog itself is on screen; a user acts on what is shown.
-  await expect(page.locator('ion-modal')).toHaveClass(/\bshow-modal\b/);
-  return dialog;
+  return onScreen(dialog);
 }
 
 async function closeDialog(page: Page) {
@@ -53,7 +53,7 @@ test.describe('login dialog', () => {
     await submitLogin(page, DEMO.email.toUpperCase(), DEMO.password);
 
     await expect(dialog).toHaveCount(0);
-    const screen = topScreen(page);
+    const screen = await screenShown(page.locator('page-new-cart'));
     await expect(titleOf(screen)).toHaveText('New Cart');
     await expect(screen.getByLabel('Shopping Cart Name')).toHaveValue(DEFAULT_CART_NAME);
     await expect(screen.getByText(DIRECTORY.firstOrganisation, { exact: true })).toBeVisible();
@@ -75,6 +75,8 @@ test.describe('login dialog', () => {
     page,
     request,
   }) => {
+    const sent: string[] = [];
+    page.on('request', (sending) => sending.url().endsWith('/ZandorToken') && sent.push(sending.url()));
     const dialog = await openLoginDialog(page);
     await emailInput(dialog).fill(DEMO.email);
     await passwordInput(dialog).fill(WRONG_PASSWORD);
@@ -96,9 +98,12 @@ test.describe('login dialog', () => {
     });
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await seenRequests(request, 'token')).length).toBe(2);
-    // Give a stray third request the time to arrive before counting again.
-    await page.waitForTimeout(500);
-    expect(await seenRequests(request, 'token')).toHaveLength(2);
+    // Cutting the hung request ends the attempt. An attempt sends its request as it starts, and the busy indicator
+    // goes only once every attempt has ended, so by then a stray third request would have left the page.
+    await resetSandbox(request);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(dialog.getByRole('alert')).not.toHaveText('');
+    expect(sent).toHaveLength(2);
   });
 
   test.describe('failures show their line with the status', () => {
@@ -245,7 +250,7 @@ test.describe('language picker', () => {
     await expect(dialog.getByText('Please log in with your user data')).toBeVisible();
     await dialog.getByRole('button', { name: /Choose language/ }).click();
 
-    const picker = languagePicker(page);
+    const picker = await onScreen(languagePicker(page));
     await expect(titleOf(picker)).toHaveText('Language');
     await expect(picker.getByRole('radio', { name: 'English' })).toBeChecked();
     await expect(picker.getByRole('radio', { name: 'Deutsch' })).not.toBeChecked();
@@ -268,12 +273,12 @@ test.describe('language picker', () => {
   test('the back arrow closes without a change, and the chosen language closes as it is', async ({ page }) => {
     const dialog = await openLoginDialog(page);
     await dialog.getByRole('button', { name: /Choose language/ }).click();
-    await languagePicker(page).getByRole('button', { name: 'Back' }).click();
+    await (await onScreen(languagePicker(page))).getByRole('button', { name: 'Back' }).click();
     await expect(languagePicker(page)).toHaveCount(0);
     await expect(titleOf(dialog)).toHaveText('Login');
 
     await dialog.getByRole('button', { name: /Choose language/ }).click();
-    await languagePicker(page).getByRole('radio', { name: 'English' }).click();
+    await (await onScreen(languagePicker(page))).getByRole('radio', { name: 'English' }).click();
     await expect(languagePicker(page)).toHaveCount(0);
     await expect(dialog.getByRole('button', { name: 'Choose language: English' })).toBeVisible();
   });
@@ -281,11 +286,13 @@ test.describe('language picker', () => {
   test('a German text chosen before the sign-in is the text of the signed-in app', async ({ page }) => {
     const dialog = await openLoginDialog(page);
     await dialog.getByRole('button', { name: /Choose language/ }).click();
-    await languagePicker(page).getByRole('radio', { name: 'Deutsch' }).click();
+    await (await onScreen(languagePicker(page))).getByRole('radio', { name: 'Deutsch' }).click();
+    await expect(languagePicker(page)).toHaveCount(0);
     await emailInput(dialog, 'Trovex Username (E-Mail)').fill(DEMO.email);
     await passwordInput(dialog, 'Trovex Passwort').fill(DEMO.password);
     await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
     await expect(titleOf(topScreen(page))).toHaveText('Neuer Warenkorb');
+    await screenShown(page.locator('page-new-cart'));
     const menu = await openMenu(page, 'Menü öffnen');
     await expect(menu.getByRole('button', { name: 'Neuer Warenkorb' })).toBeVisible();
     await expect(menu.getByRole('button', { name: 'Logout' })).toBeVisible();

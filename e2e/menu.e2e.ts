@@ -1,5 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import {
+  chooseFromMenu,
   emailInput,
   homeScreen,
   languagePicker,
@@ -14,6 +15,7 @@ import {
   titleOf,
   topScreen,
 } from './support/app';
+import { onScreen, screenShown } from './support/on-screen';
 import { DEMO, resetSandbox } from './support/sandbox';
 
 const DEFAULT_CART_NAME = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2}$/;
@@ -34,12 +36,6 @@ function cartName(page: Page): Locator {
 /** Marks the screen on top, so a test can tell whether it is still the same one later. */
 async function markTopScreen(page: Page): Promise<void> {
   await topScreen(page).evaluate((screen) => screen.setAttribute('data-probe', 'kept'));
-}
-
-async function chooseFromMenu(page: Page, entry: string, menuButton = 'Open menu'): Promise<void> {
-  const menu = await openMenu(page, menuButton);
-  await menu.getByRole('button', { name: entry }).click();
-  await expect(menu).not.toHaveClass(/show-menu/);
 }
 
 test.describe('side menu', () => {
@@ -110,7 +106,7 @@ test.describe('side menu', () => {
     await chooseFromMenu(page, 'Information');
     await chooseFromMenu(page, 'Login');
     await expect(titleOf(loginDialog(page))).toHaveText('Login');
-    await loginDialog(page).getByRole('button', { name: 'Back' }).click();
+    await (await onScreen(loginDialog(page))).getByRole('button', { name: 'Back' }).click();
     await expect(loginDialog(page)).toHaveCount(0);
     await expect(stackedScreens(page)).toHaveCount(1);
     await expect(homeScreen(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
@@ -147,6 +143,7 @@ test.describe('new-cart prompt from the side menu', () => {
     await markTopScreen(page);
     await chooseFromMenu(page, 'New Cart');
     await expect(page.locator('ion-alert')).toContainText(PROMPT);
+    await onScreen(page.locator('ion-alert'));
   });
 
   test('accepted, a fresh cart takes the place of the old one on the same screen', async ({ page }) => {
@@ -182,6 +179,7 @@ test.describe('logout', () => {
     test('from the new cart screen returns home in German with the login button', async ({ page }) => {
       await openApp(page);
       await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
+      await onScreen(loginDialog(page));
       await emailInput(loginDialog(page), 'Trovex Username (E-Mail)').fill(DEMO.email);
       await passwordInput(loginDialog(page), 'Trovex Passwort').fill(DEMO.password);
       await loginDialog(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
@@ -212,10 +210,9 @@ test.describe('logout', () => {
     /** Signs in after choosing Deutsch in the picker; ends on the German new cart screen. */
     async function signInInGerman(page: Page): Promise<void> {
       await homeScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
-      await loginDialog(page)
-        .getByRole('button', { name: /Choose language/ })
-        .click();
-      await languagePicker(page).getByRole('radio', { name: 'Deutsch' }).click();
+      await (await onScreen(loginDialog(page))).getByRole('button', { name: /Choose language/ }).click();
+      await (await onScreen(languagePicker(page))).getByRole('radio', { name: 'Deutsch' }).click();
+      await expect(languagePicker(page)).toHaveCount(0);
       await emailInput(loginDialog(page), 'Trovex Username (E-Mail)').fill(DEMO.email);
       await passwordInput(loginDialog(page), 'Trovex Passwort').fill(DEMO.password);
       await loginDialog(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
@@ -296,7 +293,7 @@ test.describe("the phone's back button", () => {
     await signIn(page);
     await cartName(page).fill('Sent with the back button');
     await topScreen(page).getByRole('button', { name: 'Next' }).click();
-    const addArticle = page.locator('page-add-article');
+    const addArticle = await screenShown(page.locator('page-add-article'));
     await expect(titleOf(topScreen(page))).toHaveText('Add article to cart');
     await addArticle.getByRole('textbox', { name: 'Enter or scan EAN' }).fill('4006381333931');
     await addArticle.getByRole('button', { name: 'Add article to cart' }).click();

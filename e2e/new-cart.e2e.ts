@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page, expect, test } from '@playwright/test';
-import { settle } from './support/a11y';
+import { violations } from './support/a11y';
 import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn, topScreen } from './support/app';
+import { onScreen, screenShown } from './support/on-screen';
 import { DEMO, resetSandbox } from './support/sandbox';
 
 const DEFAULT_NAME = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2}$/;
@@ -18,21 +18,15 @@ function nameInput(screen: Locator, label = 'Shopping Cart Name'): Locator {
   return screen.getByRole('textbox', { name: label });
 }
 
-async function choose(page: Page, row: RegExp, option: string): Promise<void> {
+/** Taps the row of a picker and answers the picker, once it is on screen. */
+async function openPicker(page: Page, row: RegExp): Promise<Locator> {
   await newCartScreen(page).getByRole('button', { name: row }).click();
-  await picker(page).getByRole('radio', { name: option }).click();
-  await expect(picker(page)).toHaveCount(0);
+  return onScreen(picker(page));
 }
 
-/** WCAG 2.1 A/AA rules, within what `scope` selects. */
-async function accessibilityViolations(page: Page, scope: string): Promise<string[]> {
-  // A dialog still fading in would be measured in half-faded colours.
-  await settle(page);
-  const { violations } = await new AxeBuilder({ page })
-    .include(scope)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  return violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`);
+async function choose(page: Page, row: RegExp, option: string): Promise<void> {
+  await (await openPicker(page, row)).getByRole('radio', { name: option }).click();
+  await expect(picker(page)).toHaveCount(0);
 }
 
 /** Leaves without "Next" and comes back through the home screen, which shows the cart store's cart. */
@@ -41,6 +35,7 @@ async function leaveAndComeBack(page: Page): Promise<void> {
   await expect(newCartScreen(page)).toHaveCount(0);
   await homeScreen(page).getByRole('button', { name: 'New Cart' }).click();
   await expect(topScreen(page)).toHaveText(/Shopping Cart Name/);
+  await screenShown(newCartScreen(page));
 }
 
 test.beforeEach(async ({ request }) => {
@@ -87,7 +82,7 @@ test.describe('in English', () => {
     await expect(screen.getByRole('button', { name: 'Choose organization: Harbour Café' })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Choose supplier: Bakery Bremen' })).toBeVisible();
 
-    await screen.getByRole('button', { name: /^Choose supplier/ }).click();
+    await openPicker(page, /^Choose supplier/);
     await expect(picker(page).getByRole('radio')).toHaveText(['Bakery Bremen', 'Dairy Direct']);
     await expect(picker(page).getByRole('radio', { name: 'Bakery Bremen' })).toBeChecked();
     await picker(page).getByRole('radio', { name: 'Dairy Direct' }).click();
@@ -99,7 +94,7 @@ test.describe('in English', () => {
     await expect(screen.getByRole('button', { name: 'Choose supplier: Dairy Direct' })).toBeVisible();
 
     // Tapping the organisation already chosen still resets the supplier to its first.
-    await screen.getByRole('button', { name: /^Choose organization/ }).click();
+    await openPicker(page, /^Choose organization/);
     await expect(picker(page).getByRole('radio', { name: 'Harbour Café' })).toBeChecked();
     await expect(picker(page).getByRole('radio', { name: 'Northwind Kitchen' })).not.toBeChecked();
     await picker(page).getByRole('radio', { name: 'Harbour Café' }).click();
@@ -109,7 +104,7 @@ test.describe('in English', () => {
 
   test('a picker closed with its back arrow changes nothing', async ({ page }) => {
     const screen = newCartScreen(page);
-    await screen.getByRole('button', { name: /^Choose organization/ }).click();
+    await openPicker(page, /^Choose organization/);
     await picker(page).getByRole('button', { name: 'Back' }).click();
     await expect(picker(page)).toHaveCount(0);
 
@@ -127,6 +122,7 @@ test.describe('in English', () => {
     await nameInput(screen).press('Enter');
     await expect(page.locator('page-add-article')).toHaveCount(1);
     await expect(topScreen(page)).toHaveText(/Enter or scan EAN/);
+    await screenShown(page.locator('page-add-article'));
 
     // The name went into the cart: coming back shows it.
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
@@ -142,22 +138,15 @@ test.describe('in English', () => {
 
     await screen.getByRole('button', { name: 'Next' }).click();
     await expect(page.locator('page-add-article')).toHaveCount(1);
+    await screenShown(page.locator('page-add-article'));
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect(nameInput(screen)).toHaveValue('');
   });
 
   test('the information icon explains public carts until the user taps beside it', async ({ page }) => {
-    // A tap beside the popover counts once it is fully shown.
-    const presented = page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true }),
-        ),
-    );
     await newCartScreen(page).getByRole('button', { name: 'About public carts' }).click();
-    await presented;
-
-    const popover = page.locator('ion-popover');
+    // A tap beside the popover counts once it is fully shown.
+    const popover = await onScreen(page.locator('ion-popover'));
     await expect(popover.getByText(/Thereby all users of this organization are able to work/)).toBeVisible();
     await page.mouse.click(20, 800);
     await expect(popover).toHaveCount(0);
@@ -165,19 +154,19 @@ test.describe('in English', () => {
   });
 
   test('the screen, its pickers and the popover pass the accessibility checks', async ({ page }) => {
-    expect(await accessibilityViolations(page, 'page-new-cart')).toEqual([]);
+    expect(await violations(page, 'page-new-cart')).toEqual([]);
 
     for (const row of [/^Choose organization/, /^Choose supplier/]) {
-      await newCartScreen(page).getByRole('button', { name: row }).click();
+      await openPicker(page, row);
       await expect(picker(page).getByRole('radio').first()).toBeVisible();
-      expect(await accessibilityViolations(page, 'ion-modal')).toEqual([]);
+      expect(await violations(page, 'ion-modal')).toEqual([]);
       await picker(page).getByRole('button', { name: 'Back' }).click();
       await expect(picker(page)).toHaveCount(0);
     }
 
     await newCartScreen(page).getByRole('button', { name: 'About public carts' }).click();
-    await expect(page.getByRole('dialog', { name: 'About public carts' })).toBeVisible();
-    expect(await accessibilityViolations(page, 'ion-popover')).toEqual([]);
+    await onScreen(page.getByRole('dialog', { name: 'About public carts' }));
+    expect(await violations(page, 'ion-popover')).toEqual([]);
   });
 
   test('an organisation without suppliers leaves the supplier open and says so', async ({ page }) => {
@@ -186,7 +175,7 @@ test.describe('in English', () => {
     await choose(page, /^Choose organization/, 'Quiet Office');
     await expect(screen.getByRole('button', { name: 'Choose supplier: –' })).toBeVisible();
 
-    await screen.getByRole('button', { name: /^Choose supplier/ }).click();
+    await openPicker(page, /^Choose supplier/);
     await expect(picker(page).getByText('This organization has no suppliers')).toBeVisible();
     await expect(picker(page).getByRole('radio')).toHaveCount(0);
   });
@@ -198,13 +187,13 @@ test.describe('in German', () => {
   test('names the screen, its steps and its rows in German', async ({ page }) => {
     await openApp(page);
     await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
-    const dialog = loginDialog(page);
+    const dialog = await onScreen(loginDialog(page));
     await emailInput(dialog, 'Trovex Username (E-Mail)').fill(DEMO.email);
     await passwordInput(dialog, 'Trovex Passwort').fill(DEMO.password);
     await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
     await expect(loginDialog(page)).toHaveCount(0);
 
-    const screen = newCartScreen(page);
+    const screen = await screenShown(newCartScreen(page));
     await expect(screen.locator('ion-title')).toHaveText('Neuer Warenkorb');
     await expect(screen.getByRole('list', { name: 'Schritte des Warenkorbs' })).toBeVisible();
     await expect(screen.getByRole('listitem', { name: 'Neuer Warenkorb, aktueller Schritt' })).toBeVisible();

@@ -2,6 +2,7 @@ import { BrowserType, Locator, Page, expect, test } from '@playwright/test';
 import config from '../playwright.config';
 import { openApp, signIn } from './support/app';
 import { fakeCameraLaunch } from './support/camera';
+import { onScreen, screenShown } from './support/on-screen';
 import { resetSandbox } from './support/sandbox';
 
 const CAMERA_EAN = '9780201379624';
@@ -61,7 +62,7 @@ async function openAddArticle(page: Page): Promise<Locator> {
   await page.locator('page-new-cart').getByRole('button', { name: 'Next' }).click();
   const screen = page.locator('page-add-article');
   await expect(screen.getByRole('textbox', { name: 'Enter or scan EAN' })).toBeVisible();
-  return screen;
+  return screenShown(screen);
 }
 
 function scannerDialog(page: Page): Locator {
@@ -128,7 +129,7 @@ test.describe('with another camera', () => {
     await ean.fill('111');
 
     await screen.getByRole('button', { name: 'Scan barcode' }).click();
-    const dialog = scannerDialog(page);
+    const dialog = await onScreen(scannerDialog(page));
     await expect(dialog.getByText('Scan barcode')).toBeVisible();
     await expect.poll(async () => (await cameraUse(page)).live).toBe(1);
     await dialog.getByRole('button', { name: 'Cancel' }).click();

@@ -1,6 +1,7 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn } from './support/app';
 import { EAN, GERMAN, fillCart } from './support/cart';
+import { onScreen, screenShown } from './support/on-screen';
 import { SANDBOX_CONTROL, injectFault, receivedBaskets, resetSandbox, seenRequests } from './support/sandbox';
 
 async function control(request: APIRequestContext, path: string, data?: object): Promise<void> {
@@ -35,11 +36,12 @@ async function overlays(page: Page): Promise<string[]> {
 
 async function signInGerman(page: Page): Promise<void> {
   await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
-  const dialog = loginDialog(page);
+  const dialog = await onScreen(loginDialog(page));
   await emailInput(dialog, 'Trovex Username (E-Mail)').fill('demo@trovex.test');
   await passwordInput(dialog, 'Trovex Passwort').fill('Demo&Pass=1+%');
   await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
   await expect(dialog).toHaveCount(0);
+  await screenShown(page.locator('page-new-cart'));
 }
 
 test.beforeEach(async ({ request }) => {
@@ -136,7 +138,7 @@ test.describe('the empty-cart notice on "Check shopping cart"', () => {
     await openApp(page);
     await signIn(page);
     await page.locator('page-new-cart').getByRole('button', { name: 'Next' }).click();
-    const addArticle = page.locator('page-add-article');
+    const addArticle = await screenShown(page.locator('page-add-article'));
     // A valid article in the inputs is not in the cart.
     await addArticle.getByRole('textbox', { name: 'Enter or scan EAN' }).fill(EAN);
 

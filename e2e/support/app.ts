@@ -1,11 +1,12 @@
 import { Locator, Page, expect } from '@playwright/test';
+import { atRest, onScreen, screenShown } from './on-screen';
 import { DEMO } from './sandbox';
 
 /** Opens the app and waits until start-up has taken the splash away. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('#app-splash')).toHaveCount(0);
-  await expect(homeScreen(page)).toBeVisible();
+  await screenShown(homeScreen(page));
 }
 
 export function homeScreen(page: Page): Locator {
@@ -36,6 +37,7 @@ export function sideMenu(page: Page): Locator {
 
 /** Opens the side menu with the menu button of the screen on top. */
 export async function openMenu(page: Page, buttonName = 'Open menu'): Promise<Locator> {
+  await screenShown(topScreen(page));
   await topScreen(page).getByRole('button', { name: buttonName }).click();
   const menu = sideMenu(page);
   // Open only once its animation has ended; until then the menu ignores a request to close.
@@ -43,6 +45,13 @@ export async function openMenu(page: Page, buttonName = 'Open menu'): Promise<Lo
     .poll(() => menu.evaluate((element) => (element as unknown as { isOpen(): Promise<boolean> }).isOpen()))
     .toBe(true);
   return menu;
+}
+
+/** Opens the side menu, taps `entry` and waits until the menu has closed; where the entry leads is the caller's. */
+export async function chooseFromMenu(page: Page, entry: string, menuButton = 'Open menu'): Promise<void> {
+  const menu = await openMenu(page, menuButton);
+  await menu.getByRole('button', { name: entry, exact: true }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
 }
 
 export function emailInput(dialog: Locator, placeholder = 'Trovex username (e-mail)'): Locator {
@@ -53,10 +62,9 @@ export function passwordInput(dialog: Locator, placeholder = 'Trovex password'):
   return dialog.getByPlaceholder(placeholder);
 }
 
-/** Fills the open login dialog and submits it with its button. */
+/** Fills the open login dialog, once it is on screen, and submits it with its button. */
 export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
-  const dialog = loginDialog(page);
-  await expect(dialog).toBeVisible();
+  const dialog = await onScreen(loginDialog(page));
   await emailInput(dialog).fill(email);
   await passwordInput(dialog).fill(password);
   await dialog.getByRole('button', { name: 'Login', exact: true }).click();
@@ -71,20 +79,23 @@ export async function attemptLogin(page: Page, email: string, password: string):
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-/** From the home screen: login button, demo account, and on to the new cart screen. */
+/** From the home screen: login button, demo account, and on to the new cart screen, once it has come in. */
 export async function signIn(page: Page, email: string = DEMO.email, password: string = DEMO.password): Promise<void> {
   await homeScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
   await submitLogin(page, email, password);
   // The new cart screen comes in while the dialog and the busy indicator go; the back button waits for them.
   await expect(loginDialog(page)).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await screenShown(page.locator('page-new-cart'));
 }
 
 /**
  * Android's back button as Ionic sees it: every listener registers a handler with a priority, and the highest one
- * runs, possibly handing on to the next. The browser has no such button, so the event is dispatched here.
+ * runs, possibly handing on to the next. The browser has no such button, so the event is dispatched here, once the
+ * page has come to rest: a user presses it on what is on screen.
  */
 export async function pressHardwareBack(page: Page): Promise<void> {
+  await atRest(page);
   await page.evaluate(async () => {
     const handlers: { priority: number; id: number; handler: (next: () => void) => unknown }[] = [];
     let id = 0;

@@ -1,4 +1,5 @@
 import { Locator, Page, expect } from '@playwright/test';
+import { screenShown } from './on-screen';
 
 /** A valid EAN-13 that the cart-flow tests add. */
 export const EAN = '4006381333931';
@@ -26,11 +27,11 @@ export const GERMAN: Texts = {
 /** From the new cart screen: one article by EAN, then on to the check screen. */
 export async function fillCart(page: Page, texts: Texts = ENGLISH): Promise<Locator> {
   await page.locator('page-new-cart').getByRole('button', { name: texts.next }).click();
-  const addArticle = page.locator('page-add-article');
+  const addArticle = await screenShown(page.locator('page-add-article'));
   await addArticle.getByRole('textbox', { name: texts.ean }).fill(EAN);
   await addArticle.getByRole('button', { name: texts.add }).click();
   await addArticle.getByRole('button', { name: texts.check }).click();
   const checkCart = page.locator('page-check-cart');
   await expect(checkCart.locator('ion-item-sliding')).toHaveCount(1);
-  return checkCart;
+  return screenShown(checkCart);
 }
