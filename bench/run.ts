@@ -3,7 +3,8 @@
  * in headless Chromium with the CPU slowed down, each beside the floor the protocol or the platform sets.
  * Ratios are what to compare between machines and days; absolute times move with the machine's load.
  *
- * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,cart  --skip-build  --port=N (8200)
+ * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart  --skip-build  --port=N (8200;
+ * the minimal app anchor is served on the next port)
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_ORIGINS } from '../sandbox/http-common';
 import { startSandbox } from '../sandbox/server';
 import { BENCH_MD_PORT, BENCH_SSO_PORT } from './deployment.bench';
+import { buildAnchor, type AnchorBuild } from './lib/anchor';
 import { CPU_SLOWDOWN, VIEWPORT, launchBrowser } from './lib/browser';
 import { buildApp } from './lib/build';
 import { acquireLock } from './lib/lock';
@@ -31,6 +33,7 @@ import { coldStart, type ColdRun } from './scenarios/cold-start';
 import { LATENCY_MS, readCatalogue, repeat, type BenchEnv } from './scenarios/env';
 import { CART_ARTICLES, SCROLL_SPEEDS_PX_PER_S, longCart, type LongCartRun } from './scenarios/long-cart';
 import { resumedStart, type ResumedRun } from './scenarios/resumed-start';
+import { SCAN_EAN, fakeCameraArgs, scan, type ScanRun } from './scenarios/scan';
 import { signIn, type SignInRun } from './scenarios/sign-in';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -38,11 +41,17 @@ const BENCH = join(ROOT, 'bench');
 const SANDBOX_BUILD = 'dist/bench/sandbox';
 const PRODUCTION_BUILD = 'dist/bench/production';
 
-/** 200 kB brotli for JS + CSS of the first screen; any lazy chunk 60 kB (the CLI's raw bytes). */
-const INITIAL_BROTLI_GOAL = 200_000;
+/** 187 kB brotli for JS + CSS of the first screen (today's size, a little room); any lazy chunk 60 kB (raw). */
+const INITIAL_BROTLI_GOAL = 187_000;
 const LAZY_CHUNK_GOAL = 60_000;
 const SIGN_IN_GOAL = 1.15;
+const RESUME_GOAL = 1.15;
 const FRAME_MS = 16;
+/** Against the minimal app of the same stack. */
+const ANCHOR_COLD_GOAL = '≤ 1.0 (0.9)';
+const ANCHOR_SIZE_GOAL = 1.1;
+const SCAN_GOAL_MS = 250;
+const SEND_GOAL = 1.5;
 
 interface Options {
   runs: number;
@@ -65,7 +74,7 @@ function options(argv: string[]): Options {
   return {
     runs: Math.max(1, whole('runs', 7)),
     warmUp: whole('warmup', 1),
-    only: new Set((value('only') ?? 'size,cold,signin,resume,cart').split(',')),
+    only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart').split(',')),
     skipBuild: argv.includes('--skip-build'),
     port: whole('port', 8200),
   };
@@ -169,14 +178,36 @@ async function main(): Promise<void> {
     }
   }
 
+  let anchor: AnchorBuild = { skipped: 'minimal app anchor not needed for the rows asked for' };
+  if (opts.only.has('size') || opts.only.has('cold')) {
+    try {
+      anchor = buildAnchor(ROOT, (line) => process.stdout.write(`${line}\n`));
+    } catch (error) {
+      anchor = { skipped: `minimal app anchor could not be built (${String(error)}): its rows are skipped` };
+    }
+    if ('skipped' in anchor) {
+      process.stdout.write(`${anchor.skipped}\n`);
+    }
+  }
+
   if (opts.only.has('size')) {
     const size = measureBuild(join(ROOT, PRODUCTION_BUILD));
     const findings = [...sizeFindings(size), ...budgetLines];
+    if ('folder' in anchor) {
+      const anchorSize = measureBuild(anchor.folder);
+      const ratio = size.initial.total.brotli / anchorSize.initial.total.brotli;
+      results['anchorSize'] = anchorSize;
+      findings.unshift(
+        `initial JS+CSS brotli ${kB(size.initial.total.brotli)} against the minimal app's ${kB(anchorSize.initial.total.brotli)}: ratio ${ratio.toFixed(2)} (goal ≤ ${ANCHOR_SIZE_GOAL}) ${ratio <= ANCHOR_SIZE_GOAL ? 'within' : 'OVER'}`,
+      );
+    } else {
+      findings.unshift(anchor.skipped);
+    }
     results['size'] = { ...size, findings };
     out.push(sizeTable(size), '', ...findings.map((line) => `  ${line}`), '');
   }
 
-  const browserScenarios = ['cold', 'signin', 'resume', 'cart'].filter((name) => opts.only.has(name));
+  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart'].filter((name) => opts.only.has(name));
   if (browserScenarios.length) {
     // Undone in reverse order, whatever fails on the way.
     const cleanUp: (() => Promise<void>)[] = [];
@@ -205,12 +236,22 @@ async function main(): Promise<void> {
         opts.port,
       );
       cleanUp.push(() => server.close());
-      const browser = await launchBrowser();
+      let anchorUrl: string | undefined;
+      if ('folder' in anchor && opts.only.has('cold')) {
+        const anchorServer = await serveStatic(
+          [{ prefix: '/', folder: join(anchor.folder, 'browser'), spaFallback: true }],
+          opts.port + 1,
+        );
+        cleanUp.push(() => anchorServer.close());
+        anchorUrl = anchorServer.url;
+      }
+      const browser = await launchBrowser(opts.only.has('scan') ? fakeCameraArgs() : []);
       cleanUp.push(() => browser.close());
       const env: BenchEnv = {
         browser,
         appUrl: server.url,
         floorUrl: `${server.url}/__floor`,
+        anchorUrl,
         sandbox,
         texts: readCatalogue(ROOT),
         ...buildIndex(join(ROOT, SANDBOX_BUILD)),
@@ -227,6 +268,18 @@ async function main(): Promise<void> {
             runs.map((r) => r.floor),
           ),
         );
+        if (anchorUrl) {
+          rows.push(
+            row(
+              '  the same, against the minimal app',
+              runs.map((r) => r.app),
+              runs.map((r) => r.anchor ?? Number.NaN),
+              ANCHOR_COLD_GOAL,
+            ),
+          );
+        } else {
+          details.push(`cold start against the minimal app: ${'skipped' in anchor ? anchor.skipped : 'not run'}`);
+        }
         const first = runs[0];
         details.push(
           `cold start: catalogue requests per start ${[...new Set(runs.map((r) => r.catalogueRequests))].join('/')}` +
@@ -260,6 +313,7 @@ async function main(): Promise<void> {
             `resumed start, +${LATENCY_MS} ms, from navigation`,
             runs.map((r) => r.app),
             runs.map((r) => r.floor),
+            `≤ ${RESUME_GOAL}`,
           ),
         );
         rows.push(
@@ -271,6 +325,27 @@ async function main(): Promise<void> {
         );
         details.push(
           `resumed start: the app's first request goes out at ${medianOf(runs.map((r) => r.appFirstRequest)).toFixed(0)} ms, ${runs[0].requests} requests`,
+        );
+      }
+      if (opts.only.has('scan')) {
+        process.stdout.write('scan …\n');
+        const runs: ScanRun[] = await repeat(opts.warmUp, opts.runs, () => scan(env));
+        results['scan'] = runs;
+        rows.push(
+          row(
+            `scan: tap → ${SCAN_EAN} in the EAN input, dialog gone (first)`,
+            runs.map((r) => r.first),
+            undefined,
+            `≤ ${SCAN_GOAL_MS} ms`,
+          ),
+        );
+        rows.push(
+          row(
+            '  the same, again',
+            runs.map((r) => r.again),
+            undefined,
+            `≤ ${SCAN_GOAL_MS} ms`,
+          ),
         );
       }
       if (opts.only.has('cart')) {
@@ -321,6 +396,7 @@ async function main(): Promise<void> {
             `send ${CART_ARTICLES} → confirmation, +${LATENCY_MS} ms`,
             runs.map((r) => r.send),
             runs.map((r) => r.sendFloor),
+            `≤ ${SEND_GOAL}`,
           ),
         );
         const heap = summarize(runs.map((r) => r.heapFilled));

@@ -74,14 +74,22 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.describe('with a code in front of the camera', () => {
-  test('the scanned code lands in the EAN input; decoder and wasm come from the app itself, on the first scan', async ({
+  test('the scanned code lands in the EAN input; decoder and wasm come from the app itself, once the add article screen is up', async ({
     page,
   }) => {
     const fetched: string[] = [];
+    const wasmFetched = () => fetched.filter((url) => url.endsWith('.wasm'));
     page.on('request', (request) => fetched.push(request.url()));
-    const screen = await openAddArticle(page);
+    await watchCameraStreams(page);
+    await openApp(page);
+    await signIn(page);
+    expect(wasmFetched()).toEqual([]);
+    await page.locator('page-new-cart').getByRole('button', { name: 'Next' }).click();
+    const screen = page.locator('page-add-article');
     const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
-    expect(fetched.filter((url) => url.endsWith('.wasm'))).toEqual([]);
+    await expect(ean).toBeVisible();
+    // Ready before the first tap, so the tap waits for no download.
+    await expect.poll(wasmFetched).toEqual(['http://localhost:8100/assets/zxing/zxing_reader.wasm']);
 
     await screen.getByRole('button', { name: 'Scan barcode' }).click();
 
@@ -90,8 +98,7 @@ test.describe('with a code in front of the camera', () => {
     await expect(screen.getByRole('textbox', { name: 'Enter product number' })).toBeDisabled();
     await expect(screen.getByRole('button', { name: 'Add article to cart' })).toBeEnabled();
     expect(await cameraUse(page)).toEqual({ opened: 1, live: 0, refused: 0 });
-    const wasm = fetched.filter((url) => url.endsWith('.wasm'));
-    expect(wasm).toEqual(['http://localhost:8100/assets/zxing/zxing_reader.wasm']);
+    expect(wasmFetched()).toEqual(['http://localhost:8100/assets/zxing/zxing_reader.wasm']);
     expect(
       fetched.filter((url) => !url.startsWith('http://localhost:8100/') && !url.startsWith('http://127.0.0.1:')),
     ).toEqual([]);

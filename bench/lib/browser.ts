@@ -22,11 +22,18 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: e.g. a fake camera for the scan (browser-wide, harmless to the other scenarios). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...extraArgs,
+    ],
   });
 }
 
@@ -35,6 +42,7 @@ export interface ProbeTexts {
   claim: string;
   newCart: string;
   sent: string;
+  anchorGreeting: string;
 }
 
 export interface ProbeConfig {
@@ -59,11 +67,16 @@ export interface PageOptions {
   /** Scripts run before the page's own, after the probe (e.g. a stored session). */
   initScripts?: string[];
   slowdown?: number;
+  permissions?: string[];
 }
 
 /** A fresh context (empty cache, storage and connections) with one page, CPU slowed down before it loads. */
 export async function openPage(browser: Browser, options: PageOptions): Promise<BenchPage> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'en-US',
+    permissions: options.permissions ?? [],
+  });
   await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(options.probe)};\n${PROBE}` });
   for (const script of options.initScripts ?? []) {
     await context.addInitScript({ content: script });

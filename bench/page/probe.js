@@ -55,6 +55,19 @@
       const row = topPage('page-check-cart')?.querySelector('.cart-row');
       return !!row && [...row.querySelectorAll('ion-button')].some((button) => shown(button));
     },
+    // The minimal app of the same stack: its home screen's greeting, translated, on screen.
+    anchorHome: () =>
+      [...document.querySelectorAll('[data-testid="greeting"]')].some(
+        (el) => text(el) === config.texts.anchorGreeting && shown(el),
+      ),
+    // The scanned code in the EAN input, with no scanner dialog left on screen over it.
+    scanned: (code) => {
+      const input = topPage('page-add-article')?.querySelector('ion-input[name="ean"] input');
+      const dialog = [...document.querySelectorAll('ion-modal')].some(
+        (modal) => modal.querySelector('page-scanner-modal') && shown(modal),
+      );
+      return !!input && input.value === code && !dialog;
+    },
     confirmation: () => {
       const page = topPage('page-cart-confirmation');
       return !!page && [...page.querySelectorAll('h1')].some((el) => text(el) === config.texts.sent && shown(el));

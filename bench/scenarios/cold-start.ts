@@ -4,6 +4,8 @@ import { lazyChunkRequests, probeConfig, scannerRequests, type BenchEnv } from '
 export interface ColdRun {
   app: number;
   floor: number;
+  /** The minimal app of the same stack, loaded in the same run; undefined when it is not there. */
+  anchor?: number;
   /** Network requests for catalogues (a preload reused by the app's fetch counts once). */
   catalogueRequests: number;
   /** When the first catalogue request started, and when the main script had arrived (ms from navigation). */
@@ -16,7 +18,10 @@ export interface ColdRun {
   scannerFiles: string[];
 }
 
-/** Navigation start → claim visible and splash gone, signed out; the floor page first, then the app. */
+/**
+ * Navigation start → claim visible and splash gone, signed out; the floor page first, then the minimal app
+ * (its greeting visible), then the app. Interleaved, so the machine's load falls on all three alike.
+ */
 export async function coldStart(env: BenchEnv): Promise<ColdRun> {
   const probe = probeConfig(env, { cold: 'home' });
 
@@ -24,6 +29,14 @@ export async function coldStart(env: BenchEnv): Promise<ColdRun> {
   await floor.page.goto(`${env.floorUrl}/cold.html`, { waitUntil: 'commit' });
   const floorTime = (await watched(floor.page, 'cold')).end;
   await floor.close();
+
+  let anchorTime: number | undefined;
+  if (env.anchorUrl) {
+    const anchor = await openPage(env.browser, { probe: probeConfig(env, { cold: 'anchorHome' }) });
+    await anchor.page.goto(`${env.anchorUrl}/`, { waitUntil: 'commit' });
+    anchorTime = (await watched(anchor.page, 'cold')).end;
+    await anchor.close();
+  }
 
   const app = await openPage(env.browser, { probe });
   await app.page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
@@ -36,6 +49,7 @@ export async function coldStart(env: BenchEnv): Promise<ColdRun> {
   const run: ColdRun = {
     app: appTime,
     floor: floorTime,
+    anchor: anchorTime,
     catalogueRequests: app.requests.filter((url) => url.includes('/assets/i18n/')).length,
     catalogueStart: catalogues[0]?.start,
     catalogueInitiator: catalogues[0]?.initiator,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser } from '@playwright/test';
 import type { RunningSandbox } from '../../sandbox/server';
+import { ANCHOR_GREETING } from '../lib/anchor';
 import type { ProbeConfig } from '../lib/browser';
 
 /** The seeded account with eight organisations of three suppliers each. */
@@ -19,6 +20,8 @@ export interface BenchEnv {
   browser: Browser;
   appUrl: string;
   floorUrl: string;
+  /** The minimal app of the same stack, when it was found and built. */
+  anchorUrl?: string;
   sandbox: RunningSandbox;
   texts: Catalogue;
   /** Script files of the initial bundle, to tell start-up fetches of lazy chunks apart. */
@@ -38,6 +41,7 @@ export function probeConfig(env: BenchEnv, armAtStart?: Record<string, string>):
       claim: env.texts.labels['page_home_claim'],
       newCart: env.texts.labels['btn_new_cart'],
       sent: env.texts.messages['notify_successful_submission'],
+      anchorGreeting: ANCHOR_GREETING,
     },
     storageKey: STORAGE_KEY,
     armAtStart,

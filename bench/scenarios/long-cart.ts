@@ -9,7 +9,7 @@ import {
   type ScrollFrames,
 } from '../lib/browser';
 import { LATENCY_MS, probeConfig, scannerRequests, type BenchEnv } from './env';
-import { fillLoginDialog, submitLogin } from './sign-in';
+import { signInToAddArticle } from './sign-in';
 
 export const CART_ARTICLES = 500;
 /** Steady scrolls of the list: reading along (some 20 rows a second), and a brisk fling held (some 60). */
@@ -72,15 +72,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
   const bench = await openPage(env.browser, { probe: probeConfig(env, { cold: 'home' }), slowdown: 1 });
   const { page, cdp } = bench;
   try {
-    await page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
-    await watched(page, 'cold');
-    await fillLoginDialog(page, env);
-    await arm(page, 'newCart', 'newCart');
-    await submitLogin(page, env);
-    await watched(page, 'newCart');
-    await arm(page, 'addArticle', 'addArticle');
-    await page.locator('ion-nav > page-new-cart').getByRole('button', { name: labels['btn_next'] }).click();
-    await watched(page, 'addArticle');
+    await signInToAddArticle(page, env);
 
     const codes = eanCodes(CART_ARTICLES);
     const fillStarted = Date.now();

@@ -44,6 +44,19 @@ export function submitLogin(page: Page, env: BenchEnv): Promise<void> {
     .click(TAP);
 }
 
+/** From a fresh page of the app: signed in without any held-back answers, and on to the add article screen. */
+export async function signInToAddArticle(page: Page, env: BenchEnv): Promise<void> {
+  await page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
+  await watched(page, 'cold');
+  await fillLoginDialog(page, env);
+  await arm(page, 'newCart', 'newCart');
+  await submitLogin(page, env);
+  await watched(page, 'newCart');
+  await arm(page, 'addArticle', 'addArticle');
+  await page.locator('ion-nav > page-new-cart').getByRole('button', { name: env.texts.labels['btn_next'] }).click();
+  await watched(page, 'addArticle');
+}
+
 /** Tap "Login" → new cart screen, many@ (8 organisations), every answer 100 ms late; then the floor in the same page. */
 export async function signIn(env: BenchEnv, run: number): Promise<SignInRun> {
   env.sandbox.control.reset();

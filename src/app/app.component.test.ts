@@ -102,7 +102,7 @@ describe('MyApp start-up', () => {
     expect(chrome.splashHidden).toBe(0);
     expect(device.calls).toBe(0);
     expect(navigation.roots).toEqual([]);
-    expect(app.activePageValue).toBeUndefined();
+    expect(app.activePageValue()).toBeUndefined();
 
     markReady();
     await starting;
@@ -180,7 +180,7 @@ describe('MyApp start-up', () => {
     expect(device.calls).toBe(0);
     expect(app.deviceOSLanguage).toBeUndefined();
     expect(translate.getCurrentLang()).toBe('de');
-    expect(app.loginStatus).toBe(true);
+    expect(app.loginStatus()).toBe(true);
     expect(chrome.splashHidden).toBe(1);
   });
 
@@ -236,7 +236,7 @@ describe('MyApp start-up', () => {
 
       const app = await start();
 
-      expect(app.activePageValue).toBe(2);
+      expect(app.activePageValue()).toBe(2);
       expect(app.checkActive(2)).toBe(true);
     });
 
@@ -246,7 +246,7 @@ describe('MyApp start-up', () => {
 
       for (const topic of [TOPICS.activePageNewCart, TOPICS.activePageImprint, TOPICS.activePageLogin]) {
         bus.publish(topic);
-        seen.push(app.activePageValue);
+        seen.push(app.activePageValue());
       }
 
       expect(seen).toEqual([0, 1, 2]);
@@ -258,7 +258,7 @@ describe('MyApp start-up', () => {
       app.ngOnDestroy();
       bus.publish(TOPICS.activePageImprint);
 
-      expect(app.activePageValue).toBe(2);
+      expect(app.activePageValue()).toBe(2);
     });
   });
 
@@ -268,7 +268,7 @@ describe('MyApp start-up', () => {
 
     userData.changeUserStatus(true);
 
-    expect(app.loginStatus).toBe(true);
-    expect(app.userNameTextField).toBe('anna@example.com');
+    expect(app.loginStatus()).toBe(true);
+    expect(app.userNameTextField()).toBe('anna@example.com');
   });
 });

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -14,8 +14,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { call, cart, informationCircle, logIn, logOut } from 'ionicons/icons';
 import { HomePage } from '../pages/home/home.page';
 import { SCREENS } from '../pages/screens';
 import { AppChrome } from '../platform/app-chrome';
@@ -75,10 +73,13 @@ export class MyApp implements AfterViewInit, OnDestroy {
   @ViewChild(IonNav) nav?: IonNav;
 
   rootPage: PageRef | undefined;
-  activePageValue: number | undefined;
+  // Set by bus events and start-up, never by a template event of this view: signals, so the menu follows.
+  readonly activePageValue = signal<number | undefined>(undefined);
   deviceOSLanguage: Language | undefined;
-  loginStatus: boolean | undefined;
-  userNameTextField: string | undefined;
+  readonly loginStatus = signal<boolean | undefined>(undefined);
+  readonly userNameTextField = signal<string | undefined>(undefined);
+  /** The menu's entries are no part of the first screen: their code and icons load once home is up. */
+  readonly menuReady = signal(false);
 
   /** Settles when start-up has hidden the splash. */
   readonly started: Promise<void>;
@@ -87,7 +88,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
   constructor() {
     this.started = new Promise((resolve) => (this.resolveStarted = resolve));
     this.subscriptions.push(this.bus.subscribe(TOPICS.loginStatusChanged, () => this.updateUserStatus()));
-    addIcons({ cart, 'information-circle': informationCircle, call, 'log-in': logIn, 'log-out': logOut });
     this.subscriptions.push(inject(PhoneBackButton).listen());
     // Screen readers pick their voice from the document's language.
     const languageChanges = this.translate.onLangChange.subscribe(({ lang }) => {
@@ -113,12 +113,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.translate.setFallbackLang('en');
     this.translate.use('en');
     this.subscriptions.push(
-      this.bus.subscribe(TOPICS.activePageNewCart, () => (this.activePageValue = AREA.newCart)),
-      this.bus.subscribe(TOPICS.activePageImprint, () => (this.activePageValue = AREA.information)),
-      this.bus.subscribe(TOPICS.activePageLogin, () => (this.activePageValue = AREA.login)),
+      this.bus.subscribe(TOPICS.activePageNewCart, () => this.activePageValue.set(AREA.newCart)),
+      this.bus.subscribe(TOPICS.activePageImprint, () => this.activePageValue.set(AREA.information)),
+      this.bus.subscribe(TOPICS.activePageLogin, () => this.activePageValue.set(AREA.login)),
     );
     this.rootPage = HomePage;
-    this.activePageValue = AREA.login;
+    this.activePageValue.set(AREA.login);
     const rootShown = this.navigation.setRoot(HomePage);
     try {
       await this.userData.loadUserData();
@@ -133,6 +133,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.destroySplash();
     await rootShown.catch(() => undefined);
     this.resolveStarted();
+    await import('./menu-icons').then(({ addMenuIcons }) => addMenuIcons());
+    this.menuReady.set(true);
   }
 
   setLanguageToUserLanguage(): void {
@@ -155,12 +157,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   updateUserStatus(): void {
     const user = this.userData.user();
-    this.loginStatus = user.loginStatus;
-    this.userNameTextField = user.email;
+    this.loginStatus.set(user.loginStatus);
+    this.userNameTextField.set(user.email);
   }
 
   checkActive(value: number): boolean {
-    return value === this.activePageValue;
+    return value === this.activePageValue();
   }
 
   goToNewChart(): void {

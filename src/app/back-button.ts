@@ -1,7 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -21,7 +20,8 @@ export class PhoneBackButton {
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
-  private readonly loadings = inject(LoadingController);
+  // The busy indicator's code is no part of the start: its controller is looked up on the first press.
+  private readonly injector = inject(Injector);
   private readonly appExit = inject(AppExit);
 
   /** Starts answering presses; the returned function stops it. */
@@ -36,7 +36,8 @@ export class PhoneBackButton {
    * screen starts the next cart as its button does; elsewhere one screen back; on the home screen the app closes.
    */
   async handle(): Promise<void> {
-    if (await this.loadings.getTop()) {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    if (await this.injector.get(LoadingController).getTop()) {
       return;
     }
     const overlay = (await this.alerts.getTop()) ?? (await this.popovers.getTop()) ?? (await this.modals.getTop());

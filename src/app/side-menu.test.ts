@@ -133,9 +133,9 @@ describe('MyApp side menu and logout', () => {
     it('header and entries follow the login status and e-mail', () => {
       const app = createApp();
       signIn('anna@example.test', new Language(1, 'English', 'en'));
-      expect([app.loginStatus, app.userNameTextField]).toEqual([true, 'anna@example.test']);
+      expect([app.loginStatus(), app.userNameTextField()]).toEqual([true, 'anna@example.test']);
       userData.changeUserStatus(false);
-      expect(app.loginStatus).toBe(false);
+      expect(app.loginStatus()).toBe(false);
     });
   });
 

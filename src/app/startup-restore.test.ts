@@ -249,7 +249,7 @@ describe('launch: restoring the stored session', () => {
     expect(TestBed.inject(UserDataProvider).user().preferredLanguage.short).toBe(launchCase.language);
     expect(device.calls).toBe(launchCase.phoneAsked ? 1 : 0);
     const lastStatus = launchCase.timeline.filter((entry) => entry.startsWith('status:')).at(-1);
-    expect(app.loginStatus).toBe(lastStatus === 'status:true');
+    expect(app.loginStatus()).toBe(lastStatus === 'status:true');
   });
 
   it('renews with the stored refresh token and begins the cart on the fresh directory', async () => {
@@ -258,7 +258,7 @@ describe('launch: restoring the stored session', () => {
     const app = await launch();
 
     expect(services.renewals).toEqual([{ refresh: 'refresh-1', mail: 'anna@example.test' }]);
-    expect(app.userNameTextField).toBe('anna@example.test');
+    expect(app.userNameTextField()).toBe('anna@example.test');
     const cart = TestBed.inject(CartProvider).cart();
     expect(cart.selectedOrganisation).toBe(northwind);
     expect(cart.selectedSupplier).toBe(northwind.supplier[0]);

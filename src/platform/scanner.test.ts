@@ -2,20 +2,26 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ScanResult } from '@capacitor-mlkit/barcode-scanning';
 import { BarcodeScanner, firstCode } from './scanner';
+import { BarcodeDecoder } from './web-scanner/barcode-decoder';
 
 /** The scanner dialog as the seam sees it: created, presented, and closed with whatever the test says. */
 class FakeModals {
   created = 0;
   failCreate = false;
+  /** A presentation that never ends, as an entrance still running. */
+  endlessEntrance = false;
+  props: { onCode?: (code: string) => void } = {};
   private close!: (outcome: { data?: unknown; role?: string }) => void;
 
-  async create() {
+  async create(options: { componentProps?: { onCode?: (code: string) => void } }) {
     this.created += 1;
     if (this.failCreate) {
       throw new Error('no overlay');
     }
+    this.props = options.componentProps ?? {};
     const closed = new Promise<{ data?: unknown; role?: string }>((resolve) => (this.close = resolve));
-    return { present: async () => undefined, onWillDismiss: () => closed };
+    const present = () => (this.endlessEntrance ? new Promise<void>(() => undefined) : Promise.resolve());
+    return { present, onWillDismiss: () => closed };
   }
 
   closeWith(outcome: { data?: unknown; role?: string }): void {
@@ -25,12 +31,19 @@ class FakeModals {
 
 function setup() {
   const modals = new FakeModals();
-  TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
-  return { scanner: TestBed.inject(BarcodeScanner), modals };
+  const decoder = { loads: 0, load: async () => (decoder.loads += 1) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ModalController, useValue: modals },
+      { provide: BarcodeDecoder, useValue: decoder },
+    ],
+  });
+  return { scanner: TestBed.inject(BarcodeScanner), modals, decoder };
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !condition(); i += 1) {
+  // The first scan imports the dialog's module, which can take a while on a busy machine.
+  for (let i = 0; i < 1000 && !condition(); i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
@@ -49,6 +62,26 @@ describe('BarcodeScanner on the web', () => {
     modals.closeWith(outcome);
 
     await expect(scanning).resolves.toBe(expected);
+  });
+
+  it('answers with the code the moment the dialog reads it, while its entrance still runs and before it closes', async () => {
+    const { scanner, modals } = setup();
+    modals.endlessEntrance = true;
+
+    const scanning = scanner.scan();
+    await until(() => modals.props.onCode !== undefined);
+    modals.props.onCode!('4006381333931');
+
+    await expect(scanning).resolves.toBe('4006381333931');
+  });
+
+  it('gets the decoder ready before the first scan', () => {
+    const { scanner, decoder, modals } = setup();
+
+    scanner.prepare();
+
+    expect(decoder.loads).toBe(1);
+    expect(modals.created).toBe(0);
   });
 
   it('answers undefined when the dialog cannot be opened', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ScanResult } from '@capacitor-mlkit/barcode-scanning';
+import { BarcodeDecoder } from './web-scanner/barcode-decoder';
 
 /** How long a first scan may wait for Google's scanner module to be installed on the phone. */
 const MODULE_INSTALL_WAIT_MS = 60_000;
@@ -19,7 +20,20 @@ export function firstCode(result: ScanResult | undefined): string | undefined {
 @Injectable({ providedIn: 'root' })
 export class BarcodeScanner {
   private readonly modals = inject(ModalController);
+  private readonly decoder = inject(BarcodeDecoder);
   private running: Promise<string | undefined> | undefined;
+
+  /**
+   * Loads what a first scan needs (the web's camera dialog and decoder), so the tap waits for neither. Called
+   * once a screen with a scan button is shown; failures are left for the scan itself to meet.
+   */
+  prepare(): void {
+    if (Capacitor.isNativePlatform()) {
+      return;
+    }
+    loadScannerDialog().catch(() => undefined);
+    this.decoder.load().catch(() => undefined);
+  }
 
   /** The code read; undefined when the user cancelled, the camera was refused or the scanner failed. */
   scan(): Promise<string | undefined> {
@@ -47,14 +61,24 @@ export class BarcodeScanner {
     return firstCode(result);
   }
 
+  /** Answers with the code the moment the dialog reads it; the dialog's entrance and exit run on their own. */
   private async scanWeb(): Promise<string | undefined> {
-    const { ScannerModalPage } = await import('./web-scanner/scanner-modal.page');
-    const modal = await this.modals.create({ component: ScannerModalPage, cssClass: 'scanner-modal' });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<unknown>();
+    const ScannerModalPage = await loadScannerDialog();
+    let read!: (code: string) => void;
+    const codeRead = new Promise<string>((resolve) => (read = resolve));
+    const modal = await this.modals.create({
+      component: ScannerModalPage,
+      cssClass: 'scanner-modal',
+      componentProps: { onCode: (code: string) => read(code) },
+    });
+    const closed = modal.onWillDismiss<unknown>().then(({ data }) => data);
+    await Promise.race([modal.present(), codeRead]);
+    const data = await Promise.race([codeRead, closed]);
     return typeof data === 'string' && data !== '' ? data : undefined;
   }
 }
+
+const loadScannerDialog = () => import('./web-scanner/scanner-modal.page').then((m) => m.ScannerModalPage);
 
 type MlKitScanner = (typeof import('@capacitor-mlkit/barcode-scanning'))['BarcodeScanner'];
 

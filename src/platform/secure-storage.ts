@@ -1,19 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { KeyValueBackend, openNativeBackend, webBackend } from './key-value-backends';
 
-/** Every key of ours in the browser's localStorage starts with this; nothing else is ever touched. */
-export const WEB_STORAGE_PREFIX = 'trovex.';
-
-/** Prefix of our entries in the Keystore/Keychain; clearing removes exactly the entries under it. */
-export const NATIVE_STORAGE_PREFIX = 'trovex_';
-
-/** The raw text operations both backends offer. */
-export interface KeyValueBackend {
-  write(key: string, value: string): Promise<void>;
-  /** null when there is no entry under the key. */
-  read(key: string): Promise<string | null>;
-  clearAll(): Promise<void>;
-}
+export { NATIVE_STORAGE_PREFIX, WEB_STORAGE_PREFIX, webBackend, type KeyValueBackend } from './key-value-backends';
 
 /**
  * The app's private key-value storage. On the phone it is the platform's store for secrets
@@ -43,7 +32,7 @@ export class SecureStorage implements KeyValueBackend {
 
   private open(): Promise<KeyValueBackend> {
     if (!this.backend) {
-      const opening = Capacitor.isNativePlatform() ? openNativeBackend() : Promise.resolve(webBackend());
+      const opening = openKeyValueBackend();
       // A failed start is not kept, so a later call may try again.
       opening.catch(() => {
         if (this.backend === opening) {
@@ -56,41 +45,7 @@ export class SecureStorage implements KeyValueBackend {
   }
 }
 
-/**
- * localStorage under our prefix. Ours rather than the plugin's web implementation, which stores the same
- * entries but arrives as lazy chunks fetched before the stored session can be read: a slower start.
- */
-export function webBackend(storage: () => Storage = () => globalThis.localStorage, prefix = WEB_STORAGE_PREFIX) {
-  return {
-    async write(key: string, value: string): Promise<void> {
-      storage().setItem(prefix + key, value);
-    },
-    async read(key: string): Promise<string | null> {
-      return storage().getItem(prefix + key);
-    },
-    async clearAll(): Promise<void> {
-      const store = storage();
-      const ours: string[] = [];
-      for (let index = 0; index < store.length; index += 1) {
-        const name = store.key(index);
-        if (name?.startsWith(prefix)) {
-          ours.push(name);
-        }
-      }
-      // Collected first: removing while walking shifts the indices.
-      ours.forEach((name) => store.removeItem(name));
-    },
-  } satisfies KeyValueBackend;
-}
-
-/** Loaded only on the phone, so the web bundle does not carry the plugin. */
-async function openNativeBackend(): Promise<KeyValueBackend> {
-  const { SecureStorage: plugin } = await import('@aparajita/capacitor-secure-storage');
-  await plugin.setKeyPrefix(NATIVE_STORAGE_PREFIX);
-  // The item methods store the text as it is: no JSON wrapping, no conversion of date-like texts.
-  return {
-    write: (key, value) => plugin.setItem(key, value),
-    read: (key) => plugin.getItem(key),
-    clearAll: () => plugin.clear(),
-  };
+/** The backend of this platform: the phone's store for secrets, or the browser's localStorage. */
+export function openKeyValueBackend(): Promise<KeyValueBackend> {
+  return Capacitor.isNativePlatform() ? openNativeBackend() : Promise.resolve(webBackend());
 }

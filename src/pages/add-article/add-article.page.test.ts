@@ -8,6 +8,7 @@ import { FakeNotices } from '../../platform/testing/fakes';
 import { Article } from '../../providers/cart/article';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../providers/web-service/web-service';
+import { ViewRefreshes, provideViewRefreshes } from '../../testing/view-refreshes';
 import { AddArticlePage } from './add-article.page';
 
 const ADDED = 'Article added';
@@ -33,8 +34,10 @@ function setup() {
   const notices = new FakeNotices();
   const scanner = new FakeBarcodeScanner();
   const navigation = new FakeNavigation();
+  const view = new ViewRefreshes();
   TestBed.configureTestingModule({
     providers: [
+      provideViewRefreshes(view),
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: Notices, useValue: notices },
       { provide: BarcodeScanner, useValue: scanner },
@@ -50,7 +53,7 @@ function setup() {
   translate.use('en');
   const store = TestBed.inject(CartProvider);
   const page = TestBed.runInInjectionContext(() => new AddArticlePage());
-  return { page, store, notices, scanner, navigation, translate };
+  return { page, store, notices, scanner, navigation, translate, view };
 }
 
 function articleWithEan(notices: FakeNotices, ean: string): Article {
@@ -225,6 +228,13 @@ describe('AddArticlePage', () => {
   describe('scan', () => {
     const LONG_CODE = '012345678901234567890';
 
+    it('gets the scanner ready once the screen is shown, not before', () => {
+      const { page, scanner } = setup();
+      expect(scanner.prepared).toBe(0);
+      page.ionViewDidEnter();
+      expect(scanner.prepared).toBe(1);
+    });
+
     it.each([
       // before the scan, scanner answer, EAN afterwards, product number afterwards
       ['nothing typed', {}, '4006381333931', '4006381333931', ''],
@@ -233,7 +243,7 @@ describe('AddArticlePage', () => {
       ['a cancelled scan', { ean: '111' }, undefined, '111', ''],
       ['a product number typed', { prodNo: 'A-100' }, '4006381333931', '', 'A-100'],
     ])('with %s', async (_case, typed: { ean?: string; prodNo?: string }, answer, ean, prodNo) => {
-      const { page, scanner, notices } = setup();
+      const { page, scanner, notices, view } = setup();
       if (typed.ean) {
         page.onEanInput(typed.ean);
       }
@@ -248,6 +258,8 @@ describe('AddArticlePage', () => {
       expect(page.article.ean).toBe(ean);
       expect(page.article.prodNo).toBe(prodNo);
       expect(notices.shown).toEqual([]);
+      // The scanner's answer is no template event: only a read code has the inputs drawn again.
+      expect(view.marks).toBe(answer === undefined ? 0 : 1);
     });
   });
 });

@@ -1,5 +1,5 @@
-import { Component, ViewChild, inject } from '@angular/core';
-import { ViewWillEnter } from '@ionic/angular/common';
+import { ChangeDetectorRef, Component, ViewChild, inject } from '@angular/core';
+import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -41,12 +41,13 @@ export const EMPTY_CART_NOTICE_MS = 3000;
     TranslatePipe,
   ],
 })
-export class AddArticlePage implements ViewWillEnter {
+export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
   private readonly notices = inject(Notices);
   private readonly cartProvider = inject(CartProvider);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(AppNavigation);
   private readonly scanner = inject(BarcodeScanner);
+  private readonly view = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) content?: IonContent;
 
@@ -72,6 +73,11 @@ export class AddArticlePage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.cartLength = this.cartProvider.getLength();
+  }
+
+  /** Once the screen is up, the scanner gets ready, so the first tap on it waits for no download. */
+  ionViewDidEnter(): void {
+    this.scanner.prepare();
   }
 
   goBack(): Promise<void> {
@@ -107,6 +113,8 @@ export class AddArticlePage implements ViewWillEnter {
     if (code !== undefined) {
       // Through the article's rule: a product number in use keeps the EAN empty.
       article.ean = code;
+      // The code comes from the scanner, not from a template event: the inputs are refreshed now.
+      this.view.markForCheck();
     }
   }
 

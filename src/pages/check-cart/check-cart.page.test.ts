@@ -20,11 +20,17 @@ class Screen {
 }
 
 class FakeLoadings {
+  /** While set, the indicator's entrance does not end until it is called. */
+  holdEntrance: Promise<void> | undefined;
+
   constructor(private readonly screen: Screen) {}
 
   async create() {
     return {
-      present: async () => void this.screen.events.push('busy shown'),
+      present: async () => {
+        await this.holdEntrance;
+        this.screen.events.push('busy shown');
+      },
       dismiss: async () => {
         // Dismissing takes an animation; the indicator is gone only when this settles.
         await new Promise((resolve) => setTimeout(resolve, 5));
@@ -57,6 +63,10 @@ class FakeNavigation {
   async push(page: () => Promise<unknown>): Promise<void> {
     this.pushed.push(await page());
   }
+
+  async prebuild(): Promise<void> {
+    // built ahead in the app; nothing to see here
+  }
 }
 
 /** The service client as far as the cart store uses it; each send waits until the test settles it. */
@@ -84,13 +94,14 @@ function setup(articleCount = 0) {
   const notices = new RecordingNotices(screen);
   const navigation = new FakeNavigation();
   const service = new FakeService();
+  const loadings = new FakeLoadings(screen);
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: Notices, useValue: notices },
       { provide: AppNavigation, useValue: navigation },
       { provide: WebServiceProvider, useValue: service },
-      { provide: LoadingController, useValue: new FakeLoadings(screen) },
+      { provide: LoadingController, useValue: loadings },
       { provide: PopoverController, useValue: {} },
     ],
   });
@@ -102,7 +113,7 @@ function setup(articleCount = 0) {
   }
   const page = TestBed.runInInjectionContext(() => new CheckCartPage());
   page.ionViewWillEnter();
-  return { page, store, notices, navigation, service, screen };
+  return { page, store, notices, navigation, service, screen, loadings };
 }
 
 function articleWithEan(notices: FakeNotices, ean: string): Article {
@@ -187,6 +198,24 @@ describe('CheckCartPage', () => {
       expect(service.sent).toHaveLength(1);
       expect(screen.events).toEqual(['busy shown', 'busy gone']);
       expect(navigation.pushed).toEqual([CartConfirmationPage]);
+    });
+
+    it('posts at once and shows the confirmation without waiting for the busy indicator to be up', async () => {
+      const { page, service, navigation, screen, loadings } = setup(2);
+      let endEntrance!: () => void;
+      loadings.holdEntrance = new Promise((resolve) => (endEntrance = resolve));
+
+      const sending = page.sendChart();
+      await settle();
+      expect(service.sent).toHaveLength(1);
+      service.succeed();
+      await sending;
+      expect(navigation.pushed).toEqual([CartConfirmationPage]);
+      expect(screen.events).toEqual([]);
+
+      endEntrance();
+      await settle();
+      expect(screen.events).toEqual(['busy shown', 'busy gone']);
     });
 
     it.each([

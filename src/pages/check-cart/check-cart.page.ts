@@ -101,8 +101,8 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
   }
 
   ionViewDidEnter(): void {
-    // Fetched now, so a successful send is not kept waiting for the next screen's code.
-    void SCREENS.cartConfirmation().catch(() => undefined);
+    // Built now, out of sight, so a successful send is kept waiting neither for its code nor for building it.
+    this.navigation.prebuild(SCREENS.cartConfirmation).catch(() => undefined);
   }
 
   goBack(): Promise<void> {
@@ -155,15 +155,21 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
     this.sending = true;
     try {
       this.cartProvider.cart().content = this.cart.content;
+      // The basket goes out at once; the busy indicator comes in beside it, not before it.
+      const sending = this.cartProvider.sendCart().then(
+        () => ({ sent: true as const }),
+        (failure: unknown) => ({ sent: false as const, failure }),
+      );
       const loading = await this.loadings.create({});
-      await loading.present();
-      try {
-        await this.cartProvider.sendCart();
-      } catch (failure) {
-        await this.handleSendingError(loading, failure);
+      const shown = loading.present();
+      const outcome = await sending;
+      if (!outcome.sent) {
+        await shown;
+        await this.handleSendingError(loading, outcome.failure);
         return;
       }
-      void loading.dismiss();
+      // The confirmation comes in while the indicator finishes its entrance and leaves.
+      void shown.then(() => loading.dismiss()).catch(() => undefined);
       await this.navigation.push(SCREENS.cartConfirmation);
     } finally {
       this.sending = false;

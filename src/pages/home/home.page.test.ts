@@ -49,6 +49,12 @@ class FakeNavigation {
   newCartScreen(): object {
     return { refreshValues: (self: unknown) => this.refreshed.push(self) };
   }
+
+  readonly prebuilt: unknown[] = [];
+
+  async prebuild(page: PageRef): Promise<void> {
+    this.prebuilt.push(await (page as () => Promise<Type<unknown>>)());
+  }
 }
 
 interface OpenDialog {
@@ -258,11 +264,11 @@ describe('HomePage', () => {
       navigation.stack.push({ component: SomeOtherScreen, instance: {} });
       user.loginStatus = true;
       bus.publish(TOPICS.loginStatusChanged);
-      expect(home.LoginStatus).toBe(true);
+      expect(home.LoginStatus()).toBe(true);
       expect(navigation.log).toEqual([]);
       user.loginStatus = false;
       bus.publish(TOPICS.loginStatusChanged);
-      expect(home.LoginStatus).toBe(false);
+      expect(home.LoginStatus()).toBe(false);
       expect(navigation.log).toEqual(['popToRoot']);
     });
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,6 +15,7 @@ import { menu } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { EventBus, TOPICS, Unsubscribe } from '../../core/event-bus';
 import { AppNavigation } from '../../core/navigation';
+import { preloadPageTransition } from '../../core/page-transition';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { UserDataProvider } from '../../providers/user-data/user-data';
 import type { NewCartPage } from '../new-cart/new-cart.page';
@@ -40,7 +41,8 @@ export class HomePage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly subscriptions: Unsubscribe[] = [];
 
-  LoginStatus: boolean;
+  /** Follows the status event and the dialog's close, neither of them a template event here. */
+  readonly LoginStatus = signal(false);
 
   /** The login dialog is open; a second request (double tap, menu) must not stack another one. */
   private loginDialogOpen = false;
@@ -54,7 +56,7 @@ export class HomePage implements OnDestroy {
       this.bus.subscribe(TOPICS.menuTryLogin, () => void this.openModal()),
       this.bus.subscribe(TOPICS.menuTryNewCart, () => void this.toNewCartQuestion()),
     );
-    this.LoginStatus = this.userData.user().loginStatus;
+    this.LoginStatus.set(this.userData.user().loginStatus);
   }
 
   ionViewWillEnter(): void {
@@ -65,6 +67,7 @@ export class HomePage implements OnDestroy {
   ionViewDidEnter(): void {
     const next = this.userData.user().loginStatus ? SCREENS.newCart : SCREENS.loginDialog;
     next().catch(() => undefined);
+    preloadPageTransition().catch(() => undefined);
   }
 
   ngOnDestroy(): void {
@@ -72,8 +75,8 @@ export class HomePage implements OnDestroy {
   }
 
   updateUserData(): void {
-    this.LoginStatus = this.userData.user().loginStatus;
-    if (!this.LoginStatus) {
+    this.LoginStatus.set(this.userData.user().loginStatus);
+    if (!this.LoginStatus()) {
       // Nothing above the home screen is of use to a signed-out user.
       this.navigation.popToRoot().catch(() => undefined);
     }
@@ -88,7 +91,8 @@ export class HomePage implements OnDestroy {
     try {
       const dialog = await this.modals.create({ component: await SCREENS.loginDialog() });
       await dialog.present();
-      SCREENS.newCart().catch(() => undefined);
+      // While the user types, the next screen is built once out of sight: after the sign-in only its entrance is left.
+      this.navigation.prebuild(SCREENS.newCart).catch(() => undefined);
       gone = dialog.onDidDismiss();
       // The next screen comes in while the dialog slides away.
       await dialog.onWillDismiss();
@@ -100,14 +104,14 @@ export class HomePage implements OnDestroy {
     const reopenable = () => (this.loginDialogOpen = false);
     gone.then(reopenable, reopenable);
     this.updateUserData();
-    if (this.LoginStatus) {
+    if (this.LoginStatus()) {
       await this.toNewCart(true);
     }
   }
 
   toNewCart(newCart: boolean): Promise<void> {
-    this.LoginStatus = this.userData.user().loginStatus;
-    if (!this.LoginStatus) {
+    this.LoginStatus.set(this.userData.user().loginStatus);
+    if (!this.LoginStatus()) {
       return this.openModal();
     }
     if (newCart) {

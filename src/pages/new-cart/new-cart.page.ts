@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -61,6 +61,8 @@ export class NewCartPage implements ViewWillEnter {
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
   private readonly translate = inject(TranslateService);
+  // Its fields change from outside a template event: the home screen refreshes it, a picker's close.
+  private readonly view = inject(ChangeDetectorRef);
 
   timestamp!: Date;
   name = '';
@@ -107,6 +109,7 @@ export class NewCartPage implements ViewWillEnter {
     self.isPublic = cart.isPublic;
     self.selectedOrganisation = cart.selectedOrganisation;
     self.selectedSupplier = cart.selectedSupplier;
+    self.view.markForCheck();
   }
 
   togglePublic(): void {
@@ -185,6 +188,7 @@ export class NewCartPage implements ViewWillEnter {
     } finally {
       this.busy = false;
       afterClose();
+      this.view.markForCheck();
     }
   }
 }

@@ -65,10 +65,12 @@ class FakeReader implements FrameReader {
 }
 
 class FakeDialog {
-  readonly dismissed: { data: unknown; role: string | undefined }[] = [];
+  readonly dismissed: { data: unknown; role: string | undefined; shown: boolean; animated: boolean }[] = [];
+  readonly style = { visibility: '' };
+  animated = true;
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
-    this.dismissed.push({ data, role });
+    this.dismissed.push({ data, role, shown: this.style.visibility !== 'hidden', animated: this.animated });
     return true;
   }
 }
@@ -119,8 +121,10 @@ describe('ScannerModalPage', () => {
     }
   });
 
-  it('closes with the code it reads and releases the camera', async () => {
-    const { camera, reader, dialog } = setup();
+  it('tells of the code it reads at once, then closes out of sight without an exit and releases the camera', async () => {
+    const { camera, reader, dialog, page } = setup();
+    const told: { code: string; dismissedYet: number }[] = [];
+    page.onCode = (code) => told.push({ code, dismissedYet: dialog.dismissed.length });
     camera.allow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(dialog.dismissed).toEqual([]);
@@ -128,7 +132,8 @@ describe('ScannerModalPage', () => {
 
     await until(() => dialog.dismissed.length > 0);
 
-    expect(dialog.dismissed).toEqual([{ data: '4006381333931', role: 'scanned' }]);
+    expect(told).toEqual([{ code: '4006381333931', dismissedYet: 0 }]);
+    expect(dialog.dismissed).toEqual([{ data: '4006381333931', role: 'scanned', shown: false, animated: false }]);
     expect(camera.track.stopped).toBe(true);
   });
 
@@ -139,7 +144,7 @@ describe('ScannerModalPage', () => {
 
     await page.cancel();
 
-    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
+    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel', shown: true, animated: true }]);
     expect(camera.track.stopped).toBe(true);
   });
 
@@ -154,7 +159,7 @@ describe('ScannerModalPage', () => {
     // A camera that opens after the failure is released as well.
     await new Promise((resolve) => setTimeout(resolve, 20));
 
-    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
+    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel', shown: true, animated: true }]);
     expect(camera.track.stopped).toBe(cameraWasOpened);
   });
 
@@ -165,7 +170,7 @@ describe('ScannerModalPage', () => {
 
     await until(() => dialog.dismissed.length > 0, 5000);
 
-    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel' }]);
+    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel', shown: true, animated: true }]);
     expect(camera.track.stopped).toBe(true);
   }, 10_000);
 

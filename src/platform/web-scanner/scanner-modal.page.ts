@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,9 +38,11 @@ type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 export class ScannerModalPage implements AfterViewInit, OnDestroy {
   private readonly host = inject(IonModalToken, { optional: true });
   private readonly decoder = inject(BarcodeDecoder);
-  private readonly zone = inject(NgZone);
 
   @ViewChild('preview', { static: true }) preview?: ElementRef<HTMLVideoElement>;
+
+  /** Told of a read code at once, before the dialog has gone. */
+  onCode?: (code: string) => void;
 
   readonly torchAvailable = signal(false);
   readonly torchOn = signal(false);
@@ -87,7 +89,7 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
         return;
       }
       await this.showPreview();
-      this.zone.runOutsideAngular(() => void this.readFrames(reader));
+      void this.readFrames(reader);
     } catch {
       await this.close(undefined);
     }
@@ -126,13 +128,13 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
           failures = 0;
           if (code && !this.closed) {
             signalRead();
-            this.zone.run(() => void this.close(code));
+            void this.close(code);
             return;
           }
         } catch {
           failures += 1;
           if (failures >= MAX_READ_FAILURES) {
-            this.zone.run(() => void this.close(undefined));
+            void this.close(undefined);
             return;
           }
         }
@@ -147,6 +149,12 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
     }
     this.closed = true;
     this.releaseCamera();
+    if (code !== undefined && this.host) {
+      this.onCode?.(code);
+      // The code is what the user waits for: nothing stays over the input, neither the dialog nor its exit.
+      this.host.style.visibility = 'hidden';
+      this.host.animated = false;
+    }
     await this.host?.dismiss(code, code === undefined ? 'cancel' : 'scanned');
   }
 

@@ -7,7 +7,7 @@ import { FakeSecureStorage, StorageBehaviour } from '../../platform/testing/fake
 import { FakeWebService } from '../../testing/fake-web-service';
 import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
 import { Language, Organisation, Token } from '../web-service/server-data';
-import { USER_DATA_KEY, UserDataProvider, signedInRecord } from './user-data';
+import { SESSION_HEAD_START, USER_DATA_KEY, UserDataProvider, signedInRecord } from './user-data';
 
 const MAIL = 'anna@example.test';
 const PASSWORD = 'S3cret&pw=+%';
@@ -276,6 +276,46 @@ describe('UserDataProvider', () => {
 
       expect(storage.writes).toHaveLength(writes);
       expect(storage.entries.size).toBe(0);
+    });
+  });
+
+  describe('with a launch begun before the app', () => {
+    it('takes over the record read at launch for its first restore, and reads for itself after that', async () => {
+      const stored = JSON.stringify({
+        _id: 0,
+        _name: '',
+        _mail: MAIL,
+        _token: {
+          _authenticationNumber: 'a',
+          _tokenExpireTime: '2018-03-05T09:07:03.000Z',
+          _refreshToken: 'r-early',
+          _tokenType: 'bearer',
+        },
+        _loginStatus: true,
+        _preferredLanguage: { _id: 2, _name: 'Deutsch', _shortName: 'de' },
+      });
+      let early: Promise<string | null> | undefined = Promise.resolve(stored);
+      TestBed.resetTestingModule();
+      services = new FakeWebService();
+      TestBed.configureTestingModule({
+        providers: [
+          provideTranslateService(),
+          { provide: SecureStorage, useValue: storage },
+          { provide: WebServiceProvider, useValue: services },
+          { provide: SESSION_HEAD_START, useValue: { takeRecord: () => [early, (early = undefined)][0] } },
+        ],
+      });
+      store = TestBed.inject(UserDataProvider);
+      const seen = statusEvents(store);
+
+      await store.loadUserData();
+      expect(services.renewals).toEqual([{ refresh: 'r-early', mail: MAIL }]);
+      expect(seen).toEqual([true]);
+
+      // The storage itself holds what the resumed session wrote back.
+      await store.loadUserData();
+      expect(services.renewals).toHaveLength(2);
+      expect(services.renewals[1].refresh).not.toBe('r-early');
     });
   });
 

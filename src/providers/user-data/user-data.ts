@@ -1,32 +1,22 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
 import { SecureStorage } from '../../platform/secure-storage';
 import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
+import type { SessionHeadStart } from './session-head-start';
 import { User } from './user';
+import { USER_DATA_KEY, UserRecord, parseRecordText, signedInRecord } from './user-record';
 
-/** Key of the stored user record. */
-export const USER_DATA_KEY = 'UserData';
+export { USER_DATA_KEY, signedInRecord, type UserRecord } from './user-record';
+
+/** A resumed start begun before the app (main.ts), whose record read the store takes over. */
+export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefined>('session head start', {
+  factory: () => undefined,
+});
 
 /** Used when a deployment names no usable restore deadline. */
 export const DEFAULT_RESTORE_DEADLINE_MS = 15_000;
-
-/** The stored user record, as the app writes it. */
-export interface UserRecord {
-  _id: number;
-  _name: string;
-  _mail: string;
-  _token: {
-    _authenticationNumber: string;
-    /** ISO 8601, UTC, with milliseconds */
-    _tokenExpireTime: string;
-    _refreshToken: string;
-    _tokenType: string;
-  };
-  _loginStatus: boolean;
-  _preferredLanguage: { _id: number; _name: string; _shortName: string };
-}
 
 /** The record of a user as JSON, members in the order readers of the stored record rely on. */
 export function userRecordJson(user: User): string {
@@ -49,35 +39,6 @@ export function userRecordJson(user: User): string {
   return JSON.stringify(record);
 }
 
-/**
- * The stored record if it is one the app could have written for a signed-in user: every member
- * present with its type, `_loginStatus` the boolean true, a readable expiry and a language the app
- * offers. Anything else (not JSON, a member missing, "true" as text, …) gives undefined.
- */
-export function signedInRecord(value: unknown, languages: readonly Language[]): UserRecord | undefined {
-  if (!isObject(value) || value['_loginStatus'] !== true) {
-    return undefined;
-  }
-  const token = value['_token'];
-  const language = value['_preferredLanguage'];
-  const valid =
-    isNumber(value['_id']) &&
-    isText(value['_name']) &&
-    isText(value['_mail']) &&
-    isObject(token) &&
-    isText(token['_authenticationNumber']) &&
-    isText(token['_tokenExpireTime']) &&
-    !Number.isNaN(Date.parse(token['_tokenExpireTime'])) &&
-    isText(token['_refreshToken']) &&
-    isText(token['_tokenType']) &&
-    isObject(language) &&
-    isNumber(language['_id']) &&
-    isText(language['_name']) &&
-    isText(language['_shortName']) &&
-    languages.some((offered) => offered.short === language['_shortName']);
-  return valid ? (value as unknown as UserRecord) : undefined;
-}
-
 /** The session store: the one current user, its login status and language, sign-in and the stored copy. */
 @Injectable({ providedIn: 'root' })
 export class UserDataProvider {
@@ -85,6 +46,7 @@ export class UserDataProvider {
   private readonly translate = inject(TranslateService);
   private readonly webService = inject(WebServiceProvider);
   private readonly storage = inject(SecureStorage);
+  private readonly headStart = inject(SESSION_HEAD_START);
   private readonly restoreDeadlineMs = usableDeadline(inject(DEPLOYMENT_TOKEN).restoreDeadlineMs);
   private _user = new User();
 
@@ -162,7 +124,7 @@ export class UserDataProvider {
   private async restoreStoredSession(run: RestoreRun): Promise<void> {
     let text: string | null;
     try {
-      text = await this.storage.read(USER_DATA_KEY);
+      text = await (this.headStart?.takeRecord() ?? this.storage.read(USER_DATA_KEY));
     } catch {
       text = null;
     }
@@ -170,7 +132,7 @@ export class UserDataProvider {
       this.endRestore(run, false);
       return;
     }
-    await this.resume(parseJson(text), run);
+    await this.resume(parseRecordText(text), run);
   }
 
   private async resume(record: unknown, run: RestoreRun): Promise<void> {
@@ -258,24 +220,4 @@ class RestoreRun {
 
 function usableDeadline(ms: number | undefined): number {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_RESTORE_DEADLINE_MS;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }

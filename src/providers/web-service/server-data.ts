@@ -145,3 +145,8 @@ export class Organisation {
 export function placeholderOrganisation(): Organisation {
   return new Organisation(0, 'non selected');
 }
+
+/** The UI languages the app offers, in list order. */
+export function offeredLanguages(): readonly Language[] {
+  return Object.freeze([new Language(1, 'English', 'en'), new Language(2, 'Deutsch', 'de')]);
+}

@@ -5,8 +5,17 @@ import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
+import { EarlyRenewal, RawAnswer, TakenRenewal, renewalBody } from './early-renewal';
 import { formEncode } from './form-encoding';
-import { Identifier, Language, Organisation, Supplier, Token, placeholderOrganisation } from './server-data';
+import {
+  Identifier,
+  Language,
+  Organisation,
+  Supplier,
+  Token,
+  offeredLanguages,
+  placeholderOrganisation,
+} from './server-data';
 
 /** The deployment the client talks to; tests point it at a local sandbox. */
 export const DEPLOYMENT_TOKEN = new InjectionToken<Deployment>('deployment', { factory: () => DEPLOYMENT });
@@ -29,6 +38,11 @@ export class NoAnswerInTime extends Error {
     super(`No answer within ${limitMs} ms`);
   }
 }
+
+/** The renewal sent at launch, if any; asked at the moment of the client's first renewal. */
+export const EARLY_RENEWAL = new InjectionToken<() => EarlyRenewal | undefined>('early renewal', {
+  factory: () => () => undefined,
+});
 
 /** True for a request the app gave up on after its time-out (the service may still have acted on it). */
 export function isNoAnswerInTime(error: unknown): boolean {
@@ -124,10 +138,8 @@ export class WebServiceProvider {
   readonly sendTimeoutMs = usableTimeout(this.deployment.sendTimeoutMs, DEFAULT_SEND_TIMEOUT_MS);
 
   private readonly webLinks: Readonly<WebLinks> = copyWebLinks(this.deployment.webLinks);
-  private readonly languages: readonly Language[] = Object.freeze([
-    new Language(1, 'English', 'en'),
-    new Language(2, 'Deutsch', 'de'),
-  ]);
+  private readonly languages: readonly Language[] = offeredLanguages();
+  private readonly earlyRenewal = inject(EARLY_RENEWAL);
   private _token = new Token();
   private _organisations: Organisation[] = [placeholderOrganisation()];
   private generation = 0;
@@ -265,12 +277,13 @@ export class WebServiceProvider {
     if (!refresh) {
       throw new Error('No refresh token to renew the session with');
     }
-    const body = formEncode([
-      ['refresh_token', refresh],
-      ['grant_type', 'refresh_token'],
-      ['client_id', this.clientId],
-    ]);
-    const answer = await this.sendPOST(this.serviceAddresses.ssoService, FORM_HEADERS, body, { signal });
+    const url = this.serviceAddresses.ssoService;
+    const body = renewalBody(refresh, this.clientId);
+    // A resumed start sent this renewal before the app was up; its answer is taken over, not asked again.
+    const early = this.earlyRenewal()?.take(url, body);
+    const answer = early
+      ? await this.send(asHttpAnswer(early, url), url, { signal })
+      : await this.sendPOST(url, FORM_HEADERS, body, { signal });
     this.saveTokenData(answer);
     this.renewalListeners.forEach((listener) => listener());
     return true;
@@ -306,7 +319,13 @@ export class WebServiceProvider {
 
   /** The profile, then the suppliers of every organisation in it. The bearer names the user, so mail is not sent. */
   async fetchOrganisations(_mail: string, signal?: AbortSignal): Promise<boolean> {
-    const answer = await this.sendGET(this.serviceAddresses.userData, this.bearerHeaders(), { signal });
+    const url = this.serviceAddresses.userData;
+    const headers = this.bearerHeaders();
+    // After a renewal sent at launch, the profile request went out with it; its answer is taken over.
+    const early = this.earlyRenewal()?.takeProfile(url, headers['Authorization']);
+    const answer = early
+      ? await this.send(asHttpAnswer(early, url), url, { signal })
+      : await this.sendGET(url, headers, { signal });
     this.saveAllAvailableOrganisations(answer);
     return this.fetchSuppliers(signal);
   }
@@ -509,6 +528,42 @@ export class WebServiceProvider {
 
 function statusOf(error: unknown): number | undefined {
   return error instanceof HttpErrorResponse ? error.status : undefined;
+}
+
+/** A request sent at launch, answered as HttpClient would: JSON, or an HttpErrorResponse; unsubscribing abandons it. */
+function asHttpAnswer(renewal: TakenRenewal, url: string): Observable<unknown> {
+  return new Observable<unknown>((subscriber) => {
+    let answered = false;
+    void renewal.answer.then((raw) => {
+      answered = true;
+      try {
+        subscriber.next(readRawAnswer(raw, url));
+        subscriber.complete();
+      } catch (error) {
+        subscriber.error(error);
+      }
+    });
+    // Ending the wait after the answer is no abandonment: the request that follows it must go on.
+    return () => answered || renewal.abandon();
+  });
+}
+
+function readRawAnswer(raw: RawAnswer, url: string): unknown {
+  if ('failure' in raw) {
+    throw new HttpErrorResponse({ status: 0, url, error: raw.failure });
+  }
+  const { status, statusText, text } = raw;
+  let body: unknown;
+  try {
+    body = text === '' ? null : (JSON.parse(text) as unknown);
+  } catch (error) {
+    // As HttpClient reports an answer it cannot read as JSON.
+    throw new HttpErrorResponse({ status, statusText, url, error: { error, text } });
+  }
+  if (status < 200 || status > 299) {
+    throw new HttpErrorResponse({ status, statusText, url, error: body });
+  }
+  return body;
 }
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  NgZone,
-  inject,
-  input,
-  output,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -27,6 +18,9 @@ const STEP_ATTRIBUTE = 'data-step';
   templateUrl: './cart-row.component.html',
   styleUrl: './cart-row.component.css',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // One listener for both step buttons; as a host event it refreshes this row, and the screen's other rows
+  // (OnPush) are left alone.
+  host: { '(click)': 'step($event)' },
   imports: [IonItemSliding, IonItem, IonLabel, IonButton, IonItemOptions, IonItemOption],
 })
 export class CartRowComponent {
@@ -37,16 +31,7 @@ export class CartRowComponent {
   readonly deleteLabel = input.required<string>();
   readonly remove = output<Article>();
 
-  private readonly changes = inject(ChangeDetectorRef);
-
-  constructor() {
-    // A step changes this row alone. Taken outside Angular's zone, a tap refreshes one row rather than
-    // checking the whole screen of up to hundreds of rows.
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    inject(NgZone).runOutsideAngular(() => host.addEventListener('click', (event) => this.step(event)));
-  }
-
-  private step(event: Event): void {
+  protected step(event: Event): void {
     const button = event.target instanceof Element ? event.target.closest(`[${STEP_ATTRIBUTE}]`) : null;
     if (!button) {
       return;
@@ -56,6 +41,5 @@ export class CartRowComponent {
     } else {
       this.article().subQuantity();
     }
-    this.changes.detectChanges();
   }
 }

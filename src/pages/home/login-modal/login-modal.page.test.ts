@@ -9,6 +9,7 @@ import { User } from '../../../providers/user-data/user';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
 import { NoAnswerInTime } from '../../../providers/web-service/web-service';
+import { ViewRefreshes, provideViewRefreshes } from '../../../testing/view-refreshes';
 import { LoginModalPage } from './login-modal.page';
 
 /** What the service client fails with when the token service took the request but did not answer in time. */
@@ -103,6 +104,7 @@ describe('LoginModalPage', () => {
   let loadings: FakeLoadings;
   let dialog: FakeDialog;
   let modals: FakeModals;
+  let view: ViewRefreshes;
 
   function openDialog(): LoginModalPage {
     return TestBed.runInInjectionContext(() => new LoginModalPage());
@@ -121,8 +123,10 @@ describe('LoginModalPage', () => {
     dialog = new FakeDialog();
     modals = new FakeModals();
     modals.store = store;
+    view = new ViewRefreshes();
     TestBed.configureTestingModule({
       providers: [
+        provideViewRefreshes(view),
         provideTranslateService(),
         { provide: UserDataProvider, useValue: store },
         { provide: LoadingController, useValue: loadings },
@@ -262,8 +266,11 @@ describe('LoginModalPage', () => {
       await fail(page, 3);
       const seen: [number, number, boolean][] = [[0, page.currentRetryTime.value, page.retryLock]];
       for (const ms of [1000, 28000, 1000, 999, 1]) {
+        const marks = view.marks;
         vi.advanceTimersByTime(ms);
         seen.push([ms, page.currentRetryTime.value, page.retryLock]);
+        // Every step of the timer has the dialog drawn again; nothing else would.
+        expect(view.marks > marks).toBe(ms >= 1000 || !page.retryLock);
       }
       expect(seen).toEqual([
         [0, 30, true],

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -57,6 +57,8 @@ export class LoginModalPage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly dialog = inject(IonModalToken, { optional: true });
+  // The form's state changes after the service's answer, on the lock's timer and after the picker closes.
+  private readonly view = inject(ChangeDetectorRef);
 
   login = { email: '', password: '' };
   selectedLanguage: Language = this.userData.user().preferredLanguage;
@@ -139,6 +141,7 @@ export class LoginModalPage implements OnDestroy {
       }
     } finally {
       this.submitting = false;
+      this.view.markForCheck();
     }
   }
 
@@ -158,11 +161,13 @@ export class LoginModalPage implements OnDestroy {
       } else {
         this.serverError = true;
       }
+      this.view.markForCheck();
       throw error;
     }
     this.close();
     this.login.password = '';
     this.setDefaultFormValues();
+    this.view.markForCheck();
   }
 
   setDefaultFormValues(): void {
@@ -205,6 +210,7 @@ export class LoginModalPage implements OnDestroy {
       this.currentRetryTime.value -= 1;
       this.runTimer();
     }
+    this.view.markForCheck();
   }
 
   unlockRetry(): void {
@@ -225,6 +231,7 @@ export class LoginModalPage implements OnDestroy {
       this.languagePickerOpen = false;
     }
     this.selectedLanguage = this.userData.user().preferredLanguage;
+    this.view.markForCheck();
   }
 
   close(): void {

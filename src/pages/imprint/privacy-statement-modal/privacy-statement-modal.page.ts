@@ -1,4 +1,4 @@
-import { Component, ElementRef, HostListener, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, HostListener, ViewChild, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,8 +26,8 @@ export class PrivacyStatementModalPage {
   private readonly modals = inject(ModalController);
   private readonly browser = inject(SystemBrowser);
 
-  /** The online statement, in the language current when the dialog was built. */
-  privacyStatementUrl = '';
+  /** The online statement, in the language current when the dialog was built; its catalogue may come later. */
+  readonly privacyStatementUrl = signal('');
 
   @ViewChild('statement', { static: true }) private statement?: ElementRef<HTMLElement>;
 
@@ -37,13 +37,14 @@ export class PrivacyStatementModalPage {
       .get('links.privacy_statement')
       .subscribe((url: unknown) => {
         // A missing key comes back as the key itself, which is no address.
-        this.privacyStatementUrl = typeof url === 'string' && isWebAddress(url) ? url : '';
+        this.privacyStatementUrl.set(typeof url === 'string' && isWebAddress(url) ? url : '');
       });
   }
 
   openPrivacyStatement(): void {
-    if (this.privacyStatementUrl) {
-      void this.browser.open(this.privacyStatementUrl);
+    const url = this.privacyStatementUrl();
+    if (url) {
+      void this.browser.open(url);
     }
   }
 

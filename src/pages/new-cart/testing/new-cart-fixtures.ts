@@ -8,6 +8,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { AppNavigation, PageRef } from '../../../core/navigation';
 import { CartProvider } from '../../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../../providers/web-service/web-service';
+import { provideViewRefreshes } from '../../../testing/view-refreshes';
 
 /** The demo account's directory, as the service client holds it after a sign-in. */
 export const DEMO_DIRECTORY = [
@@ -135,7 +136,10 @@ export function setUpNewCartTestBed(directory = DEMO_DIRECTORY): NewCartTestBed 
 /** Builds a page or dialog class as the screen framework would, without rendering it. */
 export function build<T>(type: Type<T>): T {
   const injector = Injector.create({
-    providers: [{ provide: ElementRef, useValue: new ElementRef(document.createElement('div')) }],
+    providers: [
+      { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+      provideViewRefreshes(),
+    ],
     parent: TestBed.inject(Injector),
   });
   return runInInjectionContext(injector, () => new type());

@@ -1,0 +1,115 @@
+import { ApplicationRef, Component, OnDestroy } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { AppNavigation } from './navigation';
+
+const destroyed: unknown[] = [];
+
+@Component({ selector: 'page-waiting', template: '<p>{{ entered }}</p>' })
+class WaitingScreenPage implements OnDestroy {
+  entered = 0;
+
+  ionViewWillEnter(): void {
+    this.entered += 1;
+  }
+
+  ngOnDestroy(): void {
+    destroyed.push(this);
+  }
+}
+
+/** Ionic's own delegate, as the ion-nav element carries it: records what reaches it. */
+function ionicDelegate() {
+  const calls: string[] = [];
+  return {
+    calls,
+    attachViewToDom: async (_container: HTMLElement, component: unknown) => {
+      calls.push(`attach ${component === WaitingScreenPage ? 'WaitingScreenPage' : 'other'}`);
+      return document.createElement('div');
+    },
+    removeViewFromDom: async () => {
+      calls.push('remove');
+    },
+  };
+}
+
+function setup() {
+  TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'en' })] });
+  TestBed.inject(TranslateService).use('en');
+  const ionic = ionicDelegate();
+  const element = { delegate: ionic } as unknown as HTMLIonNavElement;
+  const navigation = TestBed.inject(AppNavigation);
+  navigation.attach({ el: element } as unknown as IonNav);
+  const container = document.createElement('ion-nav');
+  document.body.appendChild(container);
+  return { navigation, ionic, delegate: element.delegate!, container };
+}
+
+describe('AppNavigation: a screen built ahead', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('is handed to the push as it is, out of sight until then, and once only', async () => {
+    const { navigation, ionic, delegate, container } = setup();
+
+    await navigation.prebuild(WaitingScreenPage);
+    const waiting = document.querySelector('page-waiting')!;
+    expect(waiting.closest('[aria-hidden="true"]')).not.toBeNull();
+
+    const attached = await delegate.attachViewToDom(container, WaitingScreenPage, undefined, ['ion-page']);
+    expect(attached).toBe(waiting);
+    expect(attached.parentElement).toBe(container);
+    expect(attached.classList.contains('ion-page')).toBe(true);
+    expect(document.querySelector('[aria-hidden="true"]')).toBeNull();
+    expect(ionic.calls).toEqual([]);
+
+    await delegate.attachViewToDom(container, WaitingScreenPage);
+    expect(ionic.calls).toEqual(['attach WaitingScreenPage']);
+  });
+
+  it('answers its lifecycle events and is destroyed when popped, without Ionic', async () => {
+    const { navigation, ionic, delegate, container } = setup();
+    await navigation.prebuild(WaitingScreenPage);
+    const host = await delegate.attachViewToDom(container, WaitingScreenPage);
+
+    host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await TestBed.inject(ApplicationRef).whenStable();
+    expect(host.textContent).toBe('1');
+
+    destroyed.length = 0;
+    await delegate.removeViewFromDom(container, host);
+    expect(host.isConnected).toBe(false);
+    expect(destroyed).toHaveLength(1);
+    expect(ionic.calls).toEqual([]);
+  });
+
+  it('is built again in a new UI language, and not handed over in the one it was built in', async () => {
+    const { navigation, ionic, delegate, container } = setup();
+    const translate = TestBed.inject(TranslateService);
+    await navigation.prebuild(WaitingScreenPage);
+    const english = document.querySelector('page-waiting');
+    destroyed.length = 0;
+
+    translate.setTranslation('de', {});
+    translate.use('de');
+    await navigation.prebuild(WaitingScreenPage);
+
+    expect(destroyed).toHaveLength(1);
+    expect(english!.isConnected).toBe(false);
+    const attached = await delegate.attachViewToDom(container, WaitingScreenPage);
+    expect(attached).not.toBe(english);
+    expect(attached.tagName).toBe('PAGE-WAITING');
+    expect(ionic.calls).toEqual([]);
+  });
+
+  it('leaves screens with parameters, and screens not built ahead, to Ionic', async () => {
+    const { navigation, ionic, delegate, container } = setup();
+    await navigation.prebuild(WaitingScreenPage);
+
+    await delegate.attachViewToDom(container, WaitingScreenPage, { id: 1 });
+    await delegate.attachViewToDom(container, class Other {});
+    await delegate.removeViewFromDom(container, document.createElement('div'));
+
+    expect(ionic.calls).toEqual(['attach WaitingScreenPage', 'attach other', 'remove']);
+  });
+});

@@ -1,0 +1,76 @@
+import { DEPLOYMENT } from '../../environments/deployment';
+import { SessionHeadStart } from './session-head-start';
+
+const STORED = {
+  _id: 0,
+  _name: '',
+  _mail: 'anna@example.test',
+  _token: {
+    _authenticationNumber: 'access-1',
+    _tokenExpireTime: '2018-03-05T09:07:03.000Z',
+    _refreshToken: 'refresh-1',
+    _tokenType: 'bearer',
+  },
+  _loginStatus: true,
+  _preferredLanguage: { _id: 2, _name: 'Deutsch', _shortName: 'de' },
+};
+
+function start(read: () => Promise<string | null>) {
+  const asked: string[] = [];
+  const send: typeof fetch = (_url, init) => {
+    asked.push(String(init?.body));
+    return new Promise<Response>(() => undefined);
+  };
+  const headStart = new SessionHeadStart(DEPLOYMENT, Promise.resolve({ read: () => read() }), send);
+  return { headStart, asked };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('SessionHeadStart', () => {
+  it('reads the record once, for the store to take over, and renews its session at once', async () => {
+    let reads = 0;
+    const { headStart, asked } = start(async () => {
+      reads += 1;
+      return JSON.stringify(STORED);
+    });
+
+    await expect(headStart.takeRecord()).resolves.toBe(JSON.stringify(STORED));
+    expect(headStart.takeRecord()).toBeUndefined();
+    await settle();
+
+    expect(reads).toBe(1);
+    expect(asked).toEqual([
+      `refresh_token=refresh-1&grant_type=refresh_token&client_id=${DEPLOYMENT.SETTINGS.PROD.CLIENT_ID}`,
+    ]);
+    expect(headStart.earlyRenewal()).toBeDefined();
+  });
+
+  it.each([
+    ['no record', null],
+    ['a record that is no JSON', '{'],
+    ['a record signed out', JSON.stringify({ ...STORED, _loginStatus: false })],
+    ['"true" as text', JSON.stringify({ ...STORED, _loginStatus: 'true' })],
+    [
+      'a language the app does not offer',
+      JSON.stringify({ ...STORED, _preferredLanguage: { _id: 3, _name: 'Français', _shortName: 'fr' } }),
+    ],
+    ['a record without token', JSON.stringify({ ...STORED, _token: undefined })],
+  ])('sends nothing for %s, which the store will not resume', async (_case, text) => {
+    const { headStart, asked } = start(async () => text);
+
+    await headStart.takeRecord();
+    await settle();
+
+    expect(asked).toEqual([]);
+    expect(headStart.earlyRenewal()).toBeUndefined();
+  });
+
+  it('hands a failed read on to the store, and sends nothing', async () => {
+    const { headStart, asked } = start(() => Promise.reject(new Error('keystore locked')));
+
+    await expect(headStart.takeRecord()).rejects.toThrow('keystore locked');
+    await settle();
+    expect(asked).toEqual([]);
+  });
+});

@@ -1,0 +1,69 @@
+import { Language } from '../web-service/server-data';
+
+/** Key of the stored user record. */
+export const USER_DATA_KEY = 'UserData';
+
+/** The stored user record, as the app writes it. */
+export interface UserRecord {
+  _id: number;
+  _name: string;
+  _mail: string;
+  _token: {
+    _authenticationNumber: string;
+    /** ISO 8601, UTC, with milliseconds */
+    _tokenExpireTime: string;
+    _refreshToken: string;
+    _tokenType: string;
+  };
+  _loginStatus: boolean;
+  _preferredLanguage: { _id: number; _name: string; _shortName: string };
+}
+
+/**
+ * The stored record if it is one the app could have written for a signed-in user: every member
+ * present with its type, `_loginStatus` the boolean true, a readable expiry and a language the app
+ * offers. Anything else (not JSON, a member missing, "true" as text, …) gives undefined.
+ */
+export function signedInRecord(value: unknown, languages: readonly Language[]): UserRecord | undefined {
+  if (!isObject(value) || value['_loginStatus'] !== true) {
+    return undefined;
+  }
+  const token = value['_token'];
+  const language = value['_preferredLanguage'];
+  const valid =
+    isNumber(value['_id']) &&
+    isText(value['_name']) &&
+    isText(value['_mail']) &&
+    isObject(token) &&
+    isText(token['_authenticationNumber']) &&
+    isText(token['_tokenExpireTime']) &&
+    !Number.isNaN(Date.parse(token['_tokenExpireTime'])) &&
+    isText(token['_refreshToken']) &&
+    isText(token['_tokenType']) &&
+    isObject(language) &&
+    isNumber(language['_id']) &&
+    isText(language['_name']) &&
+    isText(language['_shortName']) &&
+    languages.some((offered) => offered.short === language['_shortName']);
+  return valid ? (value as unknown as UserRecord) : undefined;
+}
+
+export function parseRecordText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
