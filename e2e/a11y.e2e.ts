@@ -174,6 +174,17 @@ for (const language of LANGUAGES) {
       await scanner.getByRole('button', { name: labels['btn_cancel'], exact: true }).click();
       await expect(scanner).toHaveCount(0);
 
+      await addArticle.getByRole('button', { name: labels['btn_scan_several'], exact: true }).click();
+      const several = await onScreen(page.locator('ion-modal page-continuous-scanner-modal'));
+      // The count is a live region: screen readers announce every article added.
+      await expect(several.getByRole('status')).toHaveText(labels['scanner_added_count'].replace('{{value}}', '0'));
+      await expect
+        .poll(() => several.locator('video').evaluate((video: HTMLVideoElement) => video.readyState))
+        .toBeGreaterThanOrEqual(2);
+      await check('continuous scanner');
+      await several.getByRole('button', { name: labels['btn_done'], exact: true }).click();
+      await expect(several).toHaveCount(0);
+
       // Check and send.
       await addArticle.getByRole('button', { name: labels['btn_check_cart'], exact: true }).click();
       const checkCart = page.locator('page-check-cart');

@@ -1,8 +1,8 @@
 import { BrowserType, Locator, Page, expect, test } from '@playwright/test';
 import config from '../playwright.config';
-import { openApp, signIn } from './support/app';
+import { openAddArticle, openApp, signIn } from './support/app';
 import { fakeCameraLaunch } from './support/camera';
-import { onScreen, screenShown } from './support/on-screen';
+import { onScreen } from './support/on-screen';
 import { resetSandbox } from './support/sandbox';
 
 const CAMERA_EAN = '9780201379624';
@@ -55,14 +55,9 @@ async function cameraUse(page: Page): Promise<{ opened: number; live: number; re
   });
 }
 
-async function openAddArticle(page: Page): Promise<Locator> {
+async function openAddArticleWatched(page: Page): Promise<Locator> {
   await watchCameraStreams(page);
-  await openApp(page);
-  await signIn(page);
-  await page.locator('page-new-cart').getByRole('button', { name: 'Next' }).click();
-  const screen = page.locator('page-add-article');
-  await expect(screen.getByRole('textbox', { name: 'Enter or scan EAN' })).toBeVisible();
-  return screenShown(screen);
+  return openAddArticle(page);
 }
 
 function scannerDialog(page: Page): Locator {
@@ -102,19 +97,49 @@ test.describe('with a code in front of the camera', () => {
     expect(
       fetched.filter((url) => !url.startsWith('http://localhost:8100/') && !url.startsWith('http://127.0.0.1:')),
     ).toEqual([]);
+
+    // The single scan fills the input and adds nothing: the cart is still empty.
+    await screen.getByRole('button', { name: 'Check shopping cart' }).click();
+    await expect(page.locator('ion-toast')).toContainText('At least one article must be added to the shopping cart');
+    await expect(page.locator('page-check-cart')).toHaveCount(0);
   });
 
-  test('scanning while a product number is typed leaves the EAN empty', async ({ page }) => {
-    const screen = await openAddArticle(page);
+  test('the single-scan road, one article after another, timed; the second scan says the code is in the cart', async ({
+    page,
+  }) => {
+    const screen = await openAddArticleWatched(page);
+    const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
+    const rounds = 3;
+    const started = Date.now();
+    for (let round = 0; round < rounds; round += 1) {
+      await screen.getByRole('button', { name: 'Scan barcode' }).click();
+      await expect(ean).toHaveValue(CAMERA_EAN);
+      if (round > 0) {
+        await expect(screen.getByText(`Already in the cart: ${round} pcs.`)).toBeVisible();
+      }
+      await screen.getByRole('button', { name: 'Add article to cart' }).click();
+      await expect(ean).toHaveValue('');
+    }
+    const elapsedMs = Date.now() - started;
+    test.info().annotations.push({
+      type: 'single scan',
+      description: `${rounds} articles in ${elapsedMs} ms (${Math.round(elapsedMs / rounds)} ms each, code in view from the start)`,
+    });
+  });
+
+  test('while a product number is typed the barcode icon is off, like the EAN input, and no camera opens', async ({
+    page,
+  }) => {
+    const screen = await openAddArticleWatched(page);
     await screen.getByRole('textbox', { name: 'Enter product number' }).fill('P-7');
 
-    await screen.getByRole('button', { name: 'Scan barcode' }).click();
-    await expect.poll(async () => (await cameraUse(page)).opened).toBe(1);
-    await expect(scannerDialog(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect(screen.getByRole('button', { name: 'Scan barcode' })).toBeDisabled();
+    await screen.getByRole('button', { name: 'Scan barcode' }).click({ force: true });
 
+    await expect(scannerDialog(page)).toHaveCount(0);
     await expect(screen.getByRole('textbox', { name: 'Enter or scan EAN' })).toHaveValue('');
     await expect(screen.getByRole('textbox', { name: 'Enter product number' })).toHaveValue('P-7');
-    expect(await cameraUse(page)).toEqual({ opened: 1, live: 0, refused: 0 });
+    expect(await cameraUse(page)).toEqual({ opened: 0, live: 0, refused: 0 });
   });
 });
 
@@ -131,7 +156,7 @@ test.describe('with another camera', () => {
     const own = await pageInOwnBrowser(playwright.chromium, fakeCameraLaunch().args ?? [], ['camera']);
     closeBrowser = own.close;
     const page = own.page;
-    const screen = await openAddArticle(page);
+    const screen = await openAddArticleWatched(page);
     const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
     await ean.fill('111');
 
@@ -152,7 +177,7 @@ test.describe('with another camera', () => {
     const own = await pageInOwnBrowser(playwright.chromium, args, []);
     closeBrowser = own.close;
     const page = own.page;
-    const screen = await openAddArticle(page);
+    const screen = await openAddArticleWatched(page);
     const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
     await ean.fill('111');
 

@@ -138,6 +138,54 @@ const FACTS: { fact: string; holds: () => void }[] = [
     },
   },
   {
+    fact: 'phones without autofocus or flash can install the app too (the camera permission would require them)',
+    holds: () => {
+      for (const feature of ['android.hardware.camera.autofocus', 'android.hardware.camera.flash']) {
+        const declared = children(manifest(), 'uses-feature').find((f) => androidAttr(f, 'name') === feature);
+        expect(declared && androidAttr(declared, 'required'), feature).toBe('false');
+      }
+    },
+  },
+  {
+    fact: 'the vibration that confirms a read is permitted',
+    holds: () => {
+      const names = children(manifest(), 'uses-permission').map((p) => androidAttr(p, 'name'));
+      expect(names).toContain('android.permission.VIBRATE');
+    },
+  },
+  {
+    fact: 'the ML Kit scanner (live camera) and haptics plugins are built into the app',
+    holds: () => {
+      const settings = read('android/capacitor.settings.gradle');
+      const build = read(`${APP}/capacitor.build.gradle`);
+      for (const [project, folder] of [
+        ['capacitor-mlkit-barcode-scanning', '@capacitor-mlkit/barcode-scanning/android'],
+        ['capacitor-haptics', '@capacitor/haptics/android'],
+      ]) {
+        expect(settings, `${project} included`).toContain(`include ':${project}'`);
+        expect(settings, `${project} folder`).toContain(`node_modules/${folder}'`);
+        expect(build, `${project} a dependency`).toMatch(
+          new RegExp(`^\\s*implementation project\\(':${project}'\\)`, 'm'),
+        );
+      }
+    },
+  },
+  {
+    fact: 'while the live camera runs, the page is see-through but for the continuous scanner dialog',
+    holds: () => {
+      const marker = /CAMERA_BEHIND_CLASS = '([\w-]+)'/.exec(
+        read('src/platform/continuous-scanner/native-code-source.ts'),
+      )?.[1];
+      const modalClass = /cssClass: '([\w-]+)'/.exec(read('src/platform/continuous-scanner.ts'))?.[1];
+      const styles = read('src/styles.css');
+      const rule = (selector: string) =>
+        new RegExp(`${selector.replace(/[.]/g, '\\.')}\\s*\\{([^}]*)\\}`).exec(styles)?.[1] ?? '';
+      expect(rule(`body.${marker}`)).toMatch(/visibility:\s*hidden/);
+      expect(rule(`body.${marker}`)).toMatch(/--ion-background-color:\s*transparent/);
+      expect(rule(`body.${marker} .${modalClass}`)).toMatch(/visibility:\s*visible/);
+    },
+  },
+  {
     fact: 'the Google code scanner module is requested from ML Kit',
     holds: () => {
       const entry = children(application(), 'meta-data').find(

@@ -89,6 +89,16 @@ export async function signIn(page: Page, email: string = DEMO.email, password: s
   await screenShown(page.locator('page-new-cart'));
 }
 
+/** Opens the app, signs in and goes on from the new cart screen to the add article screen, answered. */
+export async function openAddArticle(page: Page): Promise<Locator> {
+  await openApp(page);
+  await signIn(page);
+  await page.locator('page-new-cart').getByRole('button', { name: 'Next' }).click();
+  const screen = page.locator('page-add-article');
+  await expect(screen.getByRole('textbox', { name: 'Enter or scan EAN' })).toBeVisible();
+  return screenShown(screen);
+}
+
 /**
  * Android's back button as Ionic sees it: every listener registers a handler with a priority, and the highest one
  * runs, possibly handing on to the next. The browser has no such button, so the event is dispatched here, once the

@@ -3,14 +3,26 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import config from '../../playwright.config';
-import { makeEanY4m } from '../../tools/make-ean-y4m';
+import { Scene, makeEanFilmY4m, makeEanY4m } from '../../tools/make-ean-y4m';
 
 /** Launch options of the configured browser plus a fake camera that films `code`, or a blank wall. */
 export function fakeCameraLaunch(code?: string): LaunchOptions {
+  return launchWithVideo(`ean-${code ?? 'blank'}.y4m`, makeEanY4m(code));
+}
+
+/**
+ * Launch options with a fake camera that plays `scenes`, codes one after another, from the moment the camera
+ * is opened. Chromium starts the film over at its end: end it on a long blank scene and test the first pass.
+ */
+export function fakeCameraFilmLaunch(name: string, scenes: Scene[]): LaunchOptions {
+  return launchWithVideo(`film-${name}.y4m`, makeEanFilmY4m(scenes));
+}
+
+function launchWithVideo(fileName: string, video: Buffer): LaunchOptions {
   const folder = join(tmpdir(), 'trovex-e2e');
   mkdirSync(folder, { recursive: true });
-  const video = join(folder, `ean-${code ?? 'blank'}.y4m`);
-  writeFileSync(video, makeEanY4m(code));
+  const file = join(folder, fileName);
+  writeFileSync(file, video);
   const launch = config.use?.launchOptions ?? {};
   return {
     ...launch,
@@ -18,7 +30,7 @@ export function fakeCameraLaunch(code?: string): LaunchOptions {
       ...(launch.args ?? []),
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
+      `--use-file-for-fake-video-capture=${file}`,
     ],
   };
 }

@@ -122,15 +122,25 @@ describe('the catalogue files', () => {
     }
   });
 
-  it.each(Object.entries(CATALOGUES))('%s uses a placeholder only in the login retrial notice', (_lang, file) => {
-    const withPlaceholder = Object.entries(file).flatMap(([section, entries]) =>
-      Object.entries(entries)
-        .filter(([, value]) => String(value).includes('{{'))
-        .map(([key]) => `${section}.${key}`),
-    );
+  it.each(Object.entries(CATALOGUES))(
+    '%s uses placeholders only in the texts given a value, and only {{value}}',
+    (_lang, file) => {
+      const withPlaceholder = Object.entries(file).flatMap(([section, entries]) =>
+        Object.entries(entries)
+          .filter(([, value]) => String(value).includes('{{'))
+          .map(([key, value]) => [`${section}.${key}`, String(value).match(/\{\{[^}]*\}\}/g)]),
+      );
 
-    expect(withPlaceholder).toEqual(['messages.notify_login_retrial']);
-  });
+      expect(Object.fromEntries(withPlaceholder)).toEqual({
+        'messages.notify_login_retrial': ['{{value}}'],
+        // The add article screen's note and the continuous scanner's tally.
+        'messages.note_already_in_cart': ['{{value}}'],
+        'labels.scanner_added_count': ['{{value}}'],
+        'labels.scanner_last_code': ['{{value}}'],
+        'labels.scanner_quantity_each': ['{{value}}'],
+      });
+    },
+  );
 
   it.each(TEXTS)('%s reads "%s" and "%s"', (path, english, german) => {
     expect(lookUp(en, path)).toBe(english);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ScanResult } from '@capacitor-mlkit/barcode-scanning';
+import { ReadFeedback } from './read-feedback';
 import { BarcodeDecoder } from './web-scanner/barcode-decoder';
 
 /** How long a first scan may wait for Google's scanner module to be installed on the phone. */
@@ -20,6 +21,7 @@ export function firstCode(result: ScanResult | undefined): string | undefined {
 @Injectable({ providedIn: 'root' })
 export class BarcodeScanner {
   private readonly modals = inject(ModalController);
+  private readonly feedback = inject(ReadFeedback);
   private readonly decoder = inject(BarcodeDecoder);
   private running: Promise<string | undefined> | undefined;
 
@@ -58,7 +60,11 @@ export class BarcodeScanner {
     const result = await MlKit.scan({
       formats: [BarcodeFormat.Ean13, BarcodeFormat.Ean8, BarcodeFormat.UpcA, BarcodeFormat.UpcE],
     });
-    return firstCode(result);
+    const code = firstCode(result);
+    if (code) {
+      this.feedback.confirm();
+    }
+    return code;
   }
 
   /** Answers with the code the moment the dialog reads it; the dialog's entrance and exit run on their own. */

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../core/navigation';
 import { Notices } from '../../platform/notices';
+import { ContinuousScanner } from '../../platform/continuous-scanner';
 import { BarcodeScanner } from '../../platform/scanner';
+import { FakeContinuousScanner } from '../../platform/testing/fake-continuous-scanner';
 import { FakeBarcodeScanner } from '../../platform/testing/fake-scanner';
 import { FakeNotices } from '../../platform/testing/fakes';
 import { Article } from '../../providers/cart/article';
@@ -34,6 +36,7 @@ function setup() {
   const notices = new FakeNotices();
   const scanner = new FakeBarcodeScanner();
   const navigation = new FakeNavigation();
+  const several = new FakeContinuousScanner();
   const view = new ViewRefreshes();
   TestBed.configureTestingModule({
     providers: [
@@ -41,6 +44,7 @@ function setup() {
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: Notices, useValue: notices },
       { provide: BarcodeScanner, useValue: scanner },
+      { provide: ContinuousScanner, useValue: several },
       { provide: AppNavigation, useValue: navigation },
       { provide: WebServiceProvider, useValue: { allAvailableOrganisations: [] } },
     ],
@@ -53,7 +57,7 @@ function setup() {
   translate.use('en');
   const store = TestBed.inject(CartProvider);
   const page = TestBed.runInInjectionContext(() => new AddArticlePage());
-  return { page, store, notices, scanner, navigation, translate, view };
+  return { page, store, notices, scanner, several, navigation, translate, view };
 }
 
 function articleWithEan(notices: FakeNotices, ean: string): Article {
@@ -260,6 +264,94 @@ describe('AddArticlePage', () => {
       expect(notices.shown).toEqual([]);
       // The scanner's answer is no template event: only a read code has the inputs drawn again.
       expect(view.marks).toBe(answer === undefined ? 0 : 1);
+    });
+  });
+
+  describe('scanning several', () => {
+    it('adds every code as an article of its own with the quantity in the input, and leaves the inputs alone', async () => {
+      const { page, store, several, notices, view } = setup();
+      page.onProdNoInput('A-100');
+      page.onQuantityInput('4');
+      const entered = page.article;
+      several.codes = ['4006381333931', '96385074'];
+
+      await page.scanSeveral();
+
+      const content = store.cart().content;
+      expect(content.map((article) => [article.ean, article.eanUsed, article.quantity])).toEqual([
+        ['4006381333931', true, 4],
+        ['96385074', true, 4],
+      ]);
+      expect(content).not.toContain(entered);
+      expect(page.article).toBe(entered);
+      expect(page.article.prodNo).toBe('A-100');
+      expect(page.quantityText).toBe('4');
+      expect(page.cartLength).toBe(2);
+      expect(several.sessions.map((session) => session.quantity)).toEqual([4]);
+      // The scanner shows its own count; no notice piles up behind it.
+      expect(notices.shown).toEqual([]);
+      // The dialog's result is no template event: the screen is drawn again for the new count.
+      expect(view.marks).toBe(1);
+    });
+
+    it.each([
+      ['0', 0],
+      ['-', NaN],
+    ])('does not open with the quantity input at "%s"', async (typed) => {
+      const { page, several, store } = setup();
+      page.onQuantityInput(typed);
+      several.codes = ['4006381333931'];
+
+      expect(page.canScanSeveral).toBe(false);
+      await page.scanSeveral();
+
+      expect(several.sessions).toEqual([]);
+      expect(store.getLength()).toBe(0);
+    });
+  });
+
+  describe('notes under the code inputs', () => {
+    it.each([
+      // typed or scanned EAN, check digit warning
+      ['a right EAN-13, typed', '4006381333931', false],
+      ['a wrong EAN-13, typed', '4006381333932', true],
+      ['a wrong EAN-8, typed', '96385075', true],
+      ['a wrong 12 digits, typed', '036000291453', true],
+      ['a wrong 14 digits, typed', '10614141000416', true],
+      ['11 digits, typed', '12345678901', false],
+      ['13 characters with a letter, typed', '400638133393X', false],
+    ])('the check digit warning for %s: %s', (_case, typed, warned) => {
+      const { page } = setup();
+      page.onEanInput(typed);
+      expect(page.eanCheckDigitWrong).toBe(warned);
+      expect(page.article.checkValidArticleForCart()).toBe(true);
+    });
+
+    it('takes a scanned code as read, and judges it again once it is edited by hand', async () => {
+      const { page, scanner } = setup();
+      scanner.answer = '4006381333932';
+      await page.scan();
+      expect(page.eanCheckDigitWrong).toBe(false);
+
+      page.onEanInput('400638133393');
+      page.onEanInput('4006381333932');
+      expect(page.eanCheckDigitWrong).toBe(true);
+    });
+
+    it('says how many pieces of the code in the inputs the cart holds, for an EAN and a product number', () => {
+      const { page, store, notices } = setup();
+      store.cart().content.push(articleWithEan(notices, '4006381333931'), articleWithEan(notices, '4006381333931'));
+      page.onEanInput('4006381333931');
+      expect(page.quantityAlreadyInCart).toBe(2);
+
+      page.saveAndAddNew();
+      expect(page.quantityAlreadyInCart).toBe(0);
+      page.onProdNoInput('A-100');
+      expect(page.quantityAlreadyInCart).toBe(0);
+      page.onQuantityInput('5');
+      page.saveAndAddNew();
+      page.onProdNoInput('A-100');
+      expect(page.quantityAlreadyInCart).toBe(5);
     });
   });
 });

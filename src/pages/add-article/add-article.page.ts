@@ -9,13 +9,15 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, barcodeOutline, removeCircleOutline } from 'ionicons/icons';
+import { addCircleOutline, albumsOutline, barcodeOutline, removeCircleOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AppNavigation } from '../../core/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
+import { ContinuousScanner } from '../../platform/continuous-scanner';
 import { Notices } from '../../platform/notices';
 import { BarcodeScanner } from '../../platform/scanner';
 import { Article } from '../../providers/cart/article';
+import { hasWrongCheckDigit, quantityInCart } from '../../providers/cart/article-codes';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { SCREENS } from '../screens';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
@@ -47,6 +49,7 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(AppNavigation);
   private readonly scanner = inject(BarcodeScanner);
+  private readonly severalScanner = inject(ContinuousScanner);
   private readonly view = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) content?: IonContent;
@@ -62,9 +65,11 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
   appToastAtLeastOneMessage = '';
 
   private openingCheckCart = false;
+  /** The EAN in the input came from the camera: a scanned code is taken as read, its check digit not judged. */
+  private eanScanned = false;
 
   constructor() {
-    addIcons({ barcodeOutline, removeCircleOutline, addCircleOutline });
+    addIcons({ barcodeOutline, albumsOutline, removeCircleOutline, addCircleOutline });
     this.article = new Article(this.notices);
     this.quantityText = String(this.article.quantity);
     this.cartLength = this.cartProvider.getLength();
@@ -86,6 +91,22 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
 
   onEanInput(value: string | null | undefined): void {
     this.article.ean = value ?? '';
+    this.eanScanned = false;
+  }
+
+  /** A typed retail code whose check digit does not fit: likely mistyped, yet some suppliers use their own codes. */
+  get eanCheckDigitWrong(): boolean {
+    return this.article.eanUsed && !this.eanScanned && hasWrongCheckDigit(this.article.ean);
+  }
+
+  /** Pieces of the code in the inputs that the current cart already holds (0: none). */
+  get quantityAlreadyInCart(): number {
+    return quantityInCart(this.cartProvider.cart().content, this.article);
+  }
+
+  /** Scanning several adds with the quantity in the input, so that quantity must be one to add. */
+  get canScanSeveral(): boolean {
+    return this.article.quantity >= 1;
   }
 
   onProdNoInput(value: string | null | undefined): void {
@@ -113,9 +134,27 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
     if (code !== undefined) {
       // Through the article's rule: a product number in use keeps the EAN empty.
       article.ean = code;
+      if (article === this.article && article.ean === code) {
+        this.eanScanned = true;
+      }
       // The code comes from the scanner, not from a template event: the inputs are refreshed now.
       this.view.markForCheck();
     }
+  }
+
+  /**
+   * Opens the camera for a run of articles: every new code goes into the cart at once as an article of its
+   * own, with the quantity in the input. The inputs stay as they are; the count is read again on return.
+   */
+  async scanSeveral(): Promise<void> {
+    const quantity = this.article.quantity;
+    if (!(quantity >= 1)) {
+      return;
+    }
+    await this.severalScanner.scanSeveral({ quantity, add: (code) => this.addScannedArticle(code, quantity) });
+    this.cartLength = this.cartProvider.getLength();
+    // The cart changed while the dialog was up, outside any event of this screen.
+    this.view.markForCheck();
   }
 
   saveArticle(): void {
@@ -171,8 +210,21 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
     }
   }
 
+  /** Through the article's own rules, as if typed and added; false when they refuse it. */
+  private addScannedArticle(code: string, quantity: number): boolean {
+    const article = new Article(this.notices);
+    article.ean = code;
+    article.quantity = quantity;
+    if (!article.checkValidArticleForCart()) {
+      return false;
+    }
+    this.cartProvider.cart().content.push(article);
+    return true;
+  }
+
   private startNewArticle(): void {
     this.article = new Article(this.notices);
+    this.eanScanned = false;
     this.quantityText = String(this.article.quantity);
   }
 

@@ -35,7 +35,7 @@ export const EAN_LABEL = 'EAN:';
 export const PRODUCT_NUMBER_LABEL = 'Prod. No.:';
 
 /** Height of one list row in px, as laid out; the virtual list places rows by it. */
-export const CART_ROW_HEIGHT = 79;
+export const CART_ROW_HEIGHT = 91;
 
 /** Something we can dismiss and wait for; Ionic's loading element is one. */
 export interface BusyIndicator {
