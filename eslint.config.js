@@ -6,8 +6,13 @@ const angular = require('angular-eslint');
 const ionicRoot = {
   name: '@ionic/angular',
   message:
-    'Its index pulls every component the app uses into the first chunk: import components from their own entry (@ionic/angular/ion-button), controllers from #ionic-providers/…, the rest from @ionic/angular/common.',
+    'Its index pulls every component the app uses into the first chunk: import components from their own entry (@ionic/angular/ion-button), controllers and provideIonicAngular from theirs (@ionic/angular/modal-controller, @ionic/angular/provide), the rest from @ionic/angular/common.',
   allowTypeImports: true,
+};
+
+const packageInternals = {
+  group: ['**/dist/**', '**/node_modules/**'],
+  message: "A package's build files are its internals: import from the entries its package.json exports.",
 };
 
 // Imports run one way: shell → screens → components → stores and records → platform → core, with
@@ -44,7 +49,7 @@ function restrictImports(files, layers, ignores) {
     files: [files],
     ...(ignores ? { ignores } : {}),
     rules: {
-      'no-restricted-imports': ['error', { paths: [ionicRoot], patterns }],
+      'no-restricted-imports': ['error', { paths: [ionicRoot], patterns: [...patterns, packageInternals] }],
       // The rule above sees only static imports; a lazy import() must keep the direction too.
       'no-restricted-syntax': [
         'error',

@@ -106,6 +106,9 @@ test.describe('in English', () => {
     await expect(privacy.getByRole('heading', { level: 1, name: 'Privacy Statement' })).toBeVisible();
     await expect(privacy.getByRole('heading', { level: 2, name: '4. No tracking' })).toBeVisible();
     await expect(privacy.locator('.statement b').first()).toHaveText('Velmora GmbH');
+    for (const level of [1, 2]) {
+      await expect(privacy.getByRole('heading', { level }).first()).toHaveCSS('font-weight', '700');
+    }
 
     const inText = privacy.locator('.statement').getByRole('link', { name: 'www.velmora.de/en/privacy' });
     expect(await openedAddress(page, context, inText)).toBe('https://www.velmora.de/en/privacy');

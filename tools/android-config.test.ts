@@ -281,6 +281,18 @@ const FACTS: { fact: string; holds: () => void }[] = [
     fact: "webDir is angular.json's browser output",
     holds: () => expect(normalisePath(capacitorConfig().webDir)).toBe(normalisePath(angularBrowserOutput())),
   },
+  {
+    // A core beside a runtime of another minor makes every sync warn.
+    fact: 'the Capacitor core, the Android runtime and the CLI of the sync script are one version',
+    holds: () => {
+      const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, { version: string }> };
+      const core = lock.packages['node_modules/@capacitor/core'].version;
+      expect(lock.packages['node_modules/@capacitor/android'].version).toBe(core);
+      const sync = (JSON.parse(read('package.json')) as { scripts: Record<string, string> }).scripts['android:sync'];
+      const cli = /@capacitor\/cli@~?(\d+\.\d+)\b/.exec(sync)?.[1];
+      expect(cli, 'the sync script names the CLI by major and minor').toBe(core.split('.').slice(0, 2).join('.'));
+    },
+  },
 ];
 
 describe('Android project settings', () => {

@@ -10,5 +10,9 @@ export interface LicenceList {
 
 export const OUTPUT: string;
 export function licenceOf(manifest: { license?: unknown; licenses?: unknown }): string;
-export function collectLicences(root: string): LicenceList;
+export function extractedPackages(text: string): LibraryLicence[];
+export function nativePackageNames(gradleSettings: string): string[];
+export function assetPackageNames(angularJson: unknown): string[];
+export function shippedLicences(root: string, buildDir: string): LicenceList;
 export function renderLicences(list: LicenceList): string;
+export function buildForLicences(root: string): string;

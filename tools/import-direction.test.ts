@@ -72,6 +72,21 @@ describe('the import direction', () => {
     expect(await problems(file, lazyImport(from))).toEqual([]);
   });
 
+  it.each([
+    ["a package's dist/ files", '@ionic/angular/dist/standalone/providers/modal-controller'],
+    ['a path into node_modules', '../../../node_modules/@ionic/angular/dist/standalone/providers/ionic-angular'],
+  ])('keeps %s out of every folder', async (_case, from) => {
+    for (const file of ['src/pages/home/home.page.ts', 'src/app/app.config.ts', 'src/testing/x.ts']) {
+      expect(await problems(file, staticImport(from))).toEqual([expect.stringContaining('internals')]);
+    }
+  });
+
+  it("passes Ionic's exported entries", async () => {
+    for (const from of ['@ionic/angular/modal-controller', '@ionic/angular/provide', '@ionic/angular/ion-button']) {
+      expect(await problems('src/pages/home/home.page.ts', staticImport(from))).toEqual([]);
+    }
+  });
+
   it('still keeps the package root of Ionic out of every folder', async () => {
     for (const file of ['src/pages/home/home.page.ts', 'src/providers/cart/cart.ts', 'src/testing/x.ts']) {
       expect(await problems(file, staticImport('@ionic/angular'))).toEqual([expect.stringContaining('first chunk')]);

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '#ionic-providers/alert-controller';
-import { LoadingController } from '#ionic-providers/loading-controller';
-import { MenuController } from '#ionic-providers/menu-controller';
-import { ModalController } from '#ionic-providers/modal-controller';
-import { PopoverController } from '#ionic-providers/popover-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppNavigation } from '../core/navigation';
 import { CartConfirmationPage } from '../pages/cart-confirmation/cart-confirmation.page';
 import { AppExit } from '../platform/app-exit';

@@ -1,9 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
-import { AlertController } from '#ionic-providers/alert-controller';
-import { MenuController } from '#ionic-providers/menu-controller';
-import { ModalController } from '#ionic-providers/modal-controller';
-import { PopoverController } from '#ionic-providers/popover-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { AppNavigation } from '../core/navigation';
 import { SCREENS } from '../pages/screens';
 import { AppExit } from '../platform/app-exit';
@@ -36,7 +36,7 @@ export class PhoneBackButton {
    * screen starts the next cart as its button does; elsewhere one screen back; on the home screen the app closes.
    */
   async handle(): Promise<void> {
-    const { LoadingController } = await import('#ionic-providers/loading-controller');
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
     if (await this.injector.get(LoadingController).getTop()) {
       return;
     }

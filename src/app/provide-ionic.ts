@@ -3,8 +3,8 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppIniti
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
-import { ModalController } from '#ionic-providers/modal-controller';
-import { PopoverController } from '#ionic-providers/popover-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 
 /**
  * Ionic's own providers without the router's input binding: the app navigates with ion-nav and has no router

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/common';
-import { AlertController } from '#ionic-providers/alert-controller';
-import { LoadingController } from '#ionic-providers/loading-controller';
-import { MenuController } from '#ionic-providers/menu-controller';
-import { ModalController } from '#ionic-providers/modal-controller';
-import { PopoverController } from '#ionic-providers/popover-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslateLoader, TranslateService, TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import de from '../../public/assets/i18n/de.json';

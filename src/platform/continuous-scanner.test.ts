@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '#ionic-providers/modal-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ContinuousScanner, ScanSeveralSession } from './continuous-scanner';
 
 /** The dialog as the seam sees it: created with its props, presented, closed with whatever the test says. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ModalController } from '#ionic-providers/modal-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { ScanSeveralSession } from './continuous-scanner/continuous-scanner-modal.page';
 import { BarcodeDecoder } from './web-scanner/barcode-decoder';
 

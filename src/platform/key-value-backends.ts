@@ -12,7 +12,10 @@ export interface KeyValueBackend {
   clearAll(): Promise<void>;
 }
 
-/** localStorage under our prefix. */
+/**
+ * localStorage under our prefix. Ours rather than the plugin's web implementation, which stores the same
+ * entries but arrives as lazy chunks fetched before the stored session can be read: a slower start.
+ */
 export function webBackend(storage: () => Storage = () => globalThis.localStorage, prefix = WEB_STORAGE_PREFIX) {
   return {
     async write(key: string, value: string): Promise<void> {

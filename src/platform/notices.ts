@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '#ionic-providers/toast-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 /** Shows a short text at the top of the screen; it does not block. What a record needs of the notices. */
 export interface NoticePresenter {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '#ionic-providers/modal-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { ScanResult } from '@capacitor-mlkit/barcode-scanning';
 import { BarcodeScanner, firstCode } from './scanner';
 import { BarcodeDecoder } from './web-scanner/barcode-decoder';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ModalController } from '#ionic-providers/modal-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { ScanResult } from '@capacitor-mlkit/barcode-scanning';
 import { ReadFeedback } from './read-feedback';
 import { BarcodeDecoder } from './web-scanner/barcode-decoder';

@@ -6,8 +6,8 @@ import {
 } from '@angular/cdk/scrolling';
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
-import { LoadingController } from '#ionic-providers/loading-controller';
-import { PopoverController } from '#ionic-providers/popover-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '#ionic-providers/alert-controller';
-import { ModalController } from '#ionic-providers/modal-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
 import { AppNavigation, PageRef } from '../../core/navigation';

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ViewWillEnter } from '@ionic/angular/common';
-import { ModalController } from '#ionic-providers/modal-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';

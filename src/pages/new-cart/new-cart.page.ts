@@ -1,8 +1,8 @@
 import { ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ViewWillEnter } from '@ionic/angular/common';
-import { ModalController } from '#ionic-providers/modal-controller';
-import { PopoverController } from '#ionic-providers/popover-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';

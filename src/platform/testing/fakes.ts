@@ -51,16 +51,3 @@ export class FakeSystemBrowser {
     this.opened.push(url);
   }
 }
-
-export class FakeAppExit {
-  listening = 0;
-  exits = 0;
-
-  async listenToBackButton(): Promise<void> {
-    this.listening += 1;
-  }
-
-  async exit(): Promise<void> {
-    this.exits += 1;
-  }
-}

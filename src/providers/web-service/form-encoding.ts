@@ -1,14 +1,16 @@
-/**
- * One name or value in application/x-www-form-urlencoded form: every byte outside
- * ASCII letters, digits and `*-._` percent-encoded as UTF-8, spaces as `+`.
- */
-export function encodeFormComponent(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-    .replace(/%20/g, '+');
-}
+/** A surrogate half without its partner: text that has no UTF-8 form. */
+const LONE_SURROGATE = /\p{Cs}/u;
 
-/** Joins the fields in the order given; the token service reads them by name but we keep the order stable. */
+/**
+ * A token request's body as application/x-www-form-urlencoded, fields in the order given (the token
+ * service reads them by name, but we keep the order stable).
+ *
+ * A field with a lone surrogate is refused rather than sent: URLSearchParams would put U+FFFD in its
+ * place, and the service would check a password other than the one typed.
+ */
 export function formEncode(fields: ReadonlyArray<readonly [name: string, value: string]>): string {
-  return fields.map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`).join('&');
+  if (fields.some(([name, value]) => LONE_SURROGATE.test(name) || LONE_SURROGATE.test(value))) {
+    throw new Error('A form field holds a broken character and cannot be sent as typed');
+  }
+  return new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
 }

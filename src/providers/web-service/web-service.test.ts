@@ -281,6 +281,18 @@ describe('WebServiceProvider', () => {
       },
     );
 
+    // A form encoder would send U+FFFD in place of the broken half: a password other than the one typed.
+    it.each([
+      ['a lone high surrogate', 'pass\uD83D'],
+      ['a lone low surrogate', '\uDE00pass'],
+      ['a pair in the wrong order', 'pa\uDE00\uD83Dss'],
+    ])('refuses a password with %s and sends nothing', async (_case, password) => {
+      const signIn = service.login('a@b.test', password);
+
+      await expect(signIn).rejects.toThrow(/cannot be sent as typed/);
+      httpMock.expectNone(URLS.LOGIN);
+    });
+
     it('renews with the refresh token, the refresh fields in order and client_id in lower case', async () => {
       const renewal = service.renewToken();
 

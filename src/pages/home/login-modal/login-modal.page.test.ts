@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
-import { LoadingController } from '#ionic-providers/loading-controller';
-import { ModalController } from '#ionic-providers/modal-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../../core/event-bus';
 import { User } from '../../../providers/user-data/user';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { ModalController } from '#ionic-providers/modal-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { CartProvider } from '../../../providers/cart/cart-provider';
 import { Supplier } from '../../../providers/web-service/server-data';
 import { ChoicePickerComponent } from '../../../components/choice-picker/choice-picker.component';
