@@ -13,24 +13,10 @@ import { USER_DATA_KEY, UserDataProvider } from '../providers/user-data/user-dat
 import { WebServiceProvider } from '../providers/web-service/web-service';
 import { Organisation, Supplier, Token } from '../providers/web-service/server-data';
 import { FakeWebService } from '../testing/fake-web-service';
+import { SIGNED_IN_RECORD as SIGNED_IN } from '../testing/stored-record';
 import { MyApp } from './app.component';
 import { EventBus, TOPICS } from '../core/event-bus';
 import { AppNavigation } from '../core/navigation';
-
-/** A record as the app writes it after a sign-in in German. */
-const SIGNED_IN = {
-  _id: 0,
-  _name: '',
-  _mail: 'anna@example.test',
-  _token: {
-    _authenticationNumber: 'access-1',
-    _tokenExpireTime: '2018-03-05T09:07:03.000Z',
-    _refreshToken: 'refresh-1',
-    _tokenType: 'bearer',
-  },
-  _loginStatus: true,
-  _preferredLanguage: { _id: 2, _name: 'Deutsch', _shortName: 'de' },
-};
 
 function recordWith(changes: Record<string, unknown>, without?: string): string {
   const record: Record<string, unknown> = { ...SIGNED_IN, ...changes };

@@ -1,18 +1,12 @@
 import { AfterViewInit, Component, ElementRef, NgZone, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { flash, flashOutline } from 'ionicons/icons';
 import { ReadFeedback } from '../read-feedback';
 import { CodeGate } from './code-gate';
 import { CodeSource } from './code-source';
+import { ScannerHeaderComponent } from '../scanner-header/scanner-header.component';
 
 /** What a continuous scan adds to: each new code goes to `add`, which says whether it was added. */
 export interface ScanSeveralSession {
@@ -31,7 +25,7 @@ export interface ScanSeveralSession {
   templateUrl: './continuous-scanner-modal.page.html',
   // The single scan's look (viewfinder, aim, foot), plus what this dialog adds.
   styleUrls: ['../web-scanner/scanner-modal.page.css', './continuous-scanner-modal.page.css'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [ScannerHeaderComponent, IonContent, IonButton, TranslatePipe],
   host: { '[class.camera-behind]': '!source.drawsPreview' },
 })
 export class ContinuousScannerModalPage implements AfterViewInit, OnDestroy {
@@ -57,10 +51,6 @@ export class ContinuousScannerModalPage implements AfterViewInit, OnDestroy {
       void this.close();
     }
   };
-
-  constructor() {
-    addIcons({ flash, flashOutline });
-  }
 
   ngAfterViewInit(): void {
     this.feedback.prepare();

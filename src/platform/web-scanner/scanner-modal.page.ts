@@ -1,16 +1,10 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { flash, flashOutline } from 'ionicons/icons';
 import { BarcodeDecoder, FrameReader } from './barcode-decoder';
+import { ScannerHeaderComponent } from '../scanner-header/scanner-header.component';
 
 /** Pause between two reads: often enough to feel instant, rare enough to leave the phone cool. */
 const READ_INTERVAL_MS = 120;
@@ -33,7 +27,7 @@ type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
   selector: 'page-scanner-modal',
   templateUrl: './scanner-modal.page.html',
   styleUrl: './scanner-modal.page.css',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
+  imports: [ScannerHeaderComponent, IonContent, IonButton, TranslatePipe],
 })
 export class ScannerModalPage implements AfterViewInit, OnDestroy {
   private readonly host = inject(IonModalToken, { optional: true });
@@ -49,10 +43,6 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
 
   private stream: MediaStream | undefined;
   private closed = false;
-
-  constructor() {
-    addIcons({ flash, flashOutline });
-  }
 
   ngAfterViewInit(): void {
     void this.start();

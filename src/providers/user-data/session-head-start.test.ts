@@ -1,19 +1,6 @@
 import { DEPLOYMENT } from '../../environments/deployment';
+import { SIGNED_IN_RECORD as STORED } from '../../testing/stored-record';
 import { SessionHeadStart } from './session-head-start';
-
-const STORED = {
-  _id: 0,
-  _name: '',
-  _mail: 'anna@example.test',
-  _token: {
-    _authenticationNumber: 'access-1',
-    _tokenExpireTime: '2018-03-05T09:07:03.000Z',
-    _refreshToken: 'refresh-1',
-    _tokenType: 'bearer',
-  },
-  _loginStatus: true,
-  _preferredLanguage: { _id: 2, _name: 'Deutsch', _shortName: 'de' },
-};
 
 function start(read: () => Promise<string | null>) {
   const asked: string[] = [];

@@ -5,6 +5,7 @@ import { EventBus, TOPICS } from '../../core/event-bus';
 import { SecureStorage, WEB_STORAGE_PREFIX } from '../../platform/secure-storage';
 import { FakeSecureStorage, StorageBehaviour } from '../../platform/testing/fake-secure-storage';
 import { FakeWebService } from '../../testing/fake-web-service';
+import { SIGNED_IN_RECORD } from '../../testing/stored-record';
 import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
 import { Language, Organisation, Token } from '../web-service/server-data';
 import { SESSION_HEAD_START, USER_DATA_KEY, UserDataProvider, signedInRecord } from './user-data';
@@ -157,19 +158,7 @@ describe('UserDataProvider', () => {
 
   describe('restore deadline', () => {
     let DEADLINE_MS: number;
-    const STORED = JSON.stringify({
-      _id: 0,
-      _name: '',
-      _mail: MAIL,
-      _token: {
-        _authenticationNumber: 'access-1',
-        _tokenExpireTime: '2018-03-05T09:07:03.000Z',
-        _refreshToken: 'refresh-1',
-        _tokenType: 'bearer',
-      },
-      _loginStatus: true,
-      _preferredLanguage: { _id: 2, _name: 'Deutsch', _shortName: 'de' },
-    });
+    const STORED = JSON.stringify(SIGNED_IN_RECORD);
 
     function newCartEvents(): number[] {
       const seen: number[] = [];
@@ -282,17 +271,8 @@ describe('UserDataProvider', () => {
   describe('with a launch begun before the app', () => {
     it('takes over the record read at launch for its first restore, and reads for itself after that', async () => {
       const stored = JSON.stringify({
-        _id: 0,
-        _name: '',
-        _mail: MAIL,
-        _token: {
-          _authenticationNumber: 'a',
-          _tokenExpireTime: '2018-03-05T09:07:03.000Z',
-          _refreshToken: 'r-early',
-          _tokenType: 'bearer',
-        },
-        _loginStatus: true,
-        _preferredLanguage: { _id: 2, _name: 'Deutsch', _shortName: 'de' },
+        ...SIGNED_IN_RECORD,
+        _token: { ...SIGNED_IN_RECORD._token, _authenticationNumber: 'a', _refreshToken: 'r-early' },
       });
       let early: Promise<string | null> | undefined = Promise.resolve(stored);
       TestBed.resetTestingModule();
