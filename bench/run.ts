@@ -316,7 +316,7 @@ async function main(): Promise<void> {
       }
       if (opts.only.has('resume')) {
         process.stdout.write('resumed start …\n');
-        const runs: ResumedRun[] = await repeat(opts.warmUp, opts.runs, () => resumedStart(env));
+        const runs: ResumedRun[] = await repeat(opts.warmUp, opts.runs, () => resumedStart(env, opts.trace));
         results['resumedStart'] = runs;
         rows.push(
           row(
@@ -336,6 +336,9 @@ async function main(): Promise<void> {
         details.push(
           `resumed start: the app's first request goes out at ${medianOf(runs.map((r) => r.appFirstRequest)).toFixed(0)} ms, ${runs[0].requests} requests`,
         );
+        for (const run of runs.filter((r) => r.timeline)) {
+          details.push(`  resumed start (traced): ${run.timeline ?? ''}`);
+        }
       }
       if (opts.only.has('scan')) {
         process.stdout.write('scan …\n');

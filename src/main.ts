@@ -8,20 +8,21 @@ import { SessionHeadStart, takeSessionHeadStart } from './providers/user-data/se
 import { SESSION_HEAD_START } from './providers/user-data/user-data';
 import { EARLY_RENEWAL } from './providers/web-service/web-service';
 
-/** How long the start waits for the renewal's answer at most; the profile and suppliers still take longer. */
-const RENEWAL_TURN_MS = 200;
+/** How long the start waits at most for the requests of a resumed start to be out; the answers still take longer. */
+const REQUESTS_TURN_MS = 600;
 
 assertSecureDeployment(DEPLOYMENT);
 // A stored session is read and renewed while the framework starts, not after it: in the browser the launch
 // script has begun already; on the phone it begins here. The store and the service client take both over.
 const headStart = takeSessionHeadStart() ?? new SessionHeadStart(DEPLOYMENT, openKeyValueBackend());
-// The framework's start is one long task; a renewal answered during it would send its profile request only
-// after it. When the renewal is about to answer, the start waits for that answer (a short while at most).
+// The framework's start is one long task, and an answer that comes in during it sends its next request only
+// after it. So the start waits until the supplier requests are out (a short while at most) and runs while
+// they are answered.
 const renewal = headStart.earlyRenewal();
-const renewalTurn = renewal
-  ? Promise.race([renewal.answered, new Promise<void>((resolve) => setTimeout(resolve, RENEWAL_TURN_MS))])
+const requestsTurn = renewal
+  ? Promise.race([renewal.sent, new Promise<void>((resolve) => setTimeout(resolve, REQUESTS_TURN_MS))])
   : Promise.resolve();
-void renewalTurn.then(() => bootstrap());
+void requestsTurn.then(() => bootstrap());
 
 function bootstrap(): void {
   bootstrapApplication(MyApp, {

@@ -103,13 +103,34 @@ export interface Timed {
   end: number;
 }
 
-/** Waits until the probe has seen the named watch through. */
+/**
+ * Waits until the probe has seen the named watch through. Polled through the protocol: Playwright's own waits
+ * first load its injected script into the page, some 30 ms of main-thread work (CPU slowed down) that would
+ * land in the middle of the start being measured.
+ */
 export async function watched(page: Page, name: string, timeoutMs = 60_000): Promise<Timed> {
-  const handle = await page.waitForFunction((watch) => window.__bench.result(watch), name, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
-  return (await handle.jsonValue()) as Timed;
+  const cdp = await page.context().newCDPSession(page);
+  const deadline = Date.now() + timeoutMs;
+  try {
+    for (;;) {
+      const outcome = await cdp
+        .send('Runtime.evaluate', {
+          expression: `window.__bench ? window.__bench.result(${JSON.stringify(name)}) ?? null : null`,
+          returnByValue: true,
+        })
+        .catch(() => undefined); // a navigation under way has no context to evaluate in yet
+      const value = outcome?.result.value as Timed | null | undefined;
+      if (value) {
+        return value;
+      }
+      if (Date.now() > deadline) {
+        throw new Error(`The watch "${name}" did not end within ${timeoutMs} ms`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 export function arm(page: Page, name: string, check: string, argument?: unknown, fromTap = true): Promise<void> {

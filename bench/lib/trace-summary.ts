@@ -85,3 +85,29 @@ export async function startTrace(page: Page, cdp: CDPSession) {
     return { events, offsetMs: mark ? mark.ts / 1000 - markedAt : 0 };
   };
 }
+
+/** The main thread's tasks of at least `minMs` (ms on the page's clock, rounded), in order. */
+export function longTasks(
+  events: readonly TraceEvent[],
+  offsetMs: number,
+  minMs: number,
+): { start: number; end: number }[] {
+  const main = events.find(
+    (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  return events
+    .filter(
+      (event) =>
+        event.ph === 'X' &&
+        event.name === 'RunTask' &&
+        main !== undefined &&
+        event.pid === main.pid &&
+        event.tid === main.tid &&
+        (event.dur ?? 0) / 1000 >= minMs,
+    )
+    .sort((a, b) => a.ts - b.ts)
+    .map((event) => ({
+      start: Math.round(event.ts / 1000 - offsetMs),
+      end: Math.round((event.ts + (event.dur ?? 0)) / 1000 - offsetMs),
+    }));
+}

@@ -11,6 +11,8 @@ import {
   type BenchEnv,
 } from './env';
 import { sandboxRequests } from './sign-in';
+import { longTasks, startTrace } from '../lib/trace-summary';
+import type { PageRequest } from '../lib/browser';
 
 export interface ResumedRun {
   /** Navigation start → signed-in home shown, splash gone. */
@@ -23,10 +25,12 @@ export interface ResumedRun {
   /** When the app's first request went out (ms from navigation start). */
   appFirstRequest: number;
   requests: number;
+  /** With --trace: the app's requests and main-thread tasks of 20 ms and more, ms from navigation start. */
+  timeline?: string;
 }
 
 /** A stored session of many@, every answer 100 ms late: the app's launch against the floor page's. */
-export async function resumedStart(env: BenchEnv): Promise<ResumedRun> {
+export async function resumedStart(env: BenchEnv, trace = false): Promise<ResumedRun> {
   env.sandbox.control.reset();
   // Two sessions: refresh tokens rotate, so app and floor each renew their own.
   const appSession = await passwordGrant(env);
@@ -38,9 +42,11 @@ export async function resumedStart(env: BenchEnv): Promise<ResumedRun> {
       probe: probeConfig(env, { resume: 'homeSignedIn' }),
       initScripts: [storeRecordScript(origin, storedRecord(MANY.email, appSession))],
     });
+    const stopTrace = trace ? await startTrace(app.page, app.cdp) : undefined;
     await app.page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
     const appShown = await watched(app.page, 'resume');
     const appRequests = await sandboxRequests(app.page, env);
+    const traced = await stopTrace?.();
     await app.close();
 
     const floorSettings = {
@@ -72,8 +78,23 @@ export async function resumedStart(env: BenchEnv): Promise<ResumedRun> {
       floorFromFirstRequest: floorShown.end - floorRequests[0].start,
       appFirstRequest: appRequests[0].start,
       requests: appRequests.length,
+      ...(traced
+        ? { timeline: timeline(appRequests, longTasks(traced.events, traced.offsetMs, 20), appShown.end) }
+        : {}),
     };
   } finally {
     env.sandbox.control.setLatency(0);
   }
+}
+
+function timeline(requests: readonly PageRequest[], tasks: readonly { start: number; end: number }[], shown: number) {
+  const span = (list: readonly PageRequest[]) =>
+    list.length ? `${Math.round(list[0].start)}–${Math.round(Math.max(...list.map((r) => r.end)))}` : 'none';
+  const token = requests.filter((r) => r.url.includes('Token'));
+  const profile = requests.filter((r) => r.url.includes('userProfile'));
+  const suppliers = requests.filter((r) => r.url.includes('suppliers'));
+  return (
+    `renewal ${span(token)}, profile ${span(profile)}, suppliers ${span(suppliers)}, shown ${Math.round(shown)}; ` +
+    `tasks ≥ 20 ms: ${tasks.map((t) => `${t.start}–${t.end}`).join(', ')}`
+  );
 }

@@ -63,11 +63,16 @@ export class HomePage implements OnDestroy {
     this.bus.publish(TOPICS.activePageLogin);
   }
 
-  /** Once the screen is up, fetches what its button opens next, so the tap does not wait for it. */
+  /**
+   * Once the screen is up, fetches what its button opens next, so the tap does not wait for it. Not while a
+   * stored session is being restored: that decides which screen is next, and its last answers come first.
+   */
   ionViewDidEnter(): void {
-    const next = this.userData.user().loginStatus ? SCREENS.newCart : SCREENS.loginDialog;
-    next().catch(() => undefined);
-    preloadPageTransition().catch(() => undefined);
+    void this.userData.restoreEnded.then(() => {
+      const next = this.userData.user().loginStatus ? SCREENS.newCart : SCREENS.loginDialog;
+      next().catch(() => undefined);
+      preloadPageTransition().catch(() => undefined);
+    });
   }
 
   ngOnDestroy(): void {

@@ -26,6 +26,7 @@ export class SessionHeadStart {
             setting.URLS.LOGIN,
             renewalBody(saved._token._refreshToken, setting.CLIENT_ID),
             setting.URLS.GET_ORGAS,
+            setting.URLS.GET_SUPPLIERS,
             send,
           );
         }

@@ -48,6 +48,9 @@ export class UserDataProvider {
   private readonly storage = inject(SecureStorage);
   private readonly headStart = inject(SESSION_HEAD_START);
   private readonly restoreDeadlineMs = usableDeadline(inject(DEPLOYMENT_TOKEN).restoreDeadlineMs);
+  private restoreEnd!: () => void;
+  /** Settles once the launch's restore has ended, however it ended; until then the network is the restore's. */
+  readonly restoreEnded = new Promise<void>((resolve) => (this.restoreEnd = resolve));
   private _user = new User();
 
   constructor() {
@@ -104,6 +107,14 @@ export class UserDataProvider {
    * its late answers then change nothing.
    */
   async loadUserData(): Promise<void> {
+    try {
+      await this.restoreWithinDeadline();
+    } finally {
+      this.restoreEnd();
+    }
+  }
+
+  private async restoreWithinDeadline(): Promise<void> {
     const run = new RestoreRun();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.restoreDeadlineMs)));

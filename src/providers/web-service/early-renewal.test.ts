@@ -4,21 +4,23 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment } from '../../environments/deployment.model';
+import { SUPPLIER_REQUESTS_AT_ONCE } from './directory-protocol';
 import { EarlyRenewal, renewalBody } from './early-renewal';
 import { Token } from './server-data';
 import { DEPLOYMENT_TOKEN, EARLY_RENEWAL, WebServiceProvider } from './web-service';
 
 const TOKEN_URL = 'https://sso.example.test/ZandorToken';
 const PROFILE_URL = 'https://md.example.test/api/userProfile';
+const SUPPLIER_URL = 'https://md.example.test/api/suppliers/';
 const BODY = renewalBody('refresh-1', 'client-1');
 
 /** A fetch whose requests answer when told, in order; notes what it was asked and whether it was abandoned. */
 function scriptedFetch() {
   const asked: { url: string; init: RequestInit }[] = [];
-  const pending: { resolve: (response: Response) => void; reject: (error: unknown) => void }[] = [];
+  const pending: { url: string; resolve: (response: Response) => void; reject: (error: unknown) => void }[] = [];
   const send: typeof fetch = (url, init) => {
     asked.push({ url: String(url), init: init ?? {} });
-    return new Promise<Response>((resolve, reject) => pending.push({ resolve, reject }));
+    return new Promise<Response>((resolve, reject) => pending.push({ url: String(url), resolve, reject }));
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
@@ -32,13 +34,35 @@ function scriptedFetch() {
       pending.shift()!.reject(error);
       await settle();
     },
+    answerTo: async (url: string, response: Response) => {
+      const index = pending.findIndex((request) => request.url === url);
+      pending.splice(index, 1)[0].resolve(response);
+      await settle();
+    },
+    open: () => pending.map((request) => request.url),
   };
 }
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status });
+const profileOf = (...ids: (number | string)[]) =>
+  json({ userOrganisationMappings: ids.map((qurioId) => ({ qurioId, organisationName: `Org ${qurioId}` })) });
+const supplierUrl = (id: number | string) => SUPPLIER_URL + encodeURIComponent(String(id));
+
+/** An early renewal whose renewal has been accepted with access-2 and whose profile request is open. */
+async function renewed() {
+  const fetch = scriptedFetch();
+  const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
+  await fetch.answer(json({ access_token: 'access-2', refresh_token: 'refresh-2' }));
+  return { fetch, renewal };
+}
+
+const authorizations = (fetch: ReturnType<typeof scriptedFetch>) =>
+  fetch.asked.map(({ init }) => (init.headers as Record<string, string>)['Authorization']);
 
 describe('EarlyRenewal', () => {
   it('sends the refresh grant at once, as the client would', () => {
     const fetch = scriptedFetch();
-    new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send);
+    new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
 
     expect(fetch.asked).toHaveLength(1);
     expect(fetch.asked[0].url).toBe(TOKEN_URL);
@@ -51,7 +75,7 @@ describe('EarlyRenewal', () => {
 
   it('hands its answer over once, and only for the same request', async () => {
     const fetch = scriptedFetch();
-    const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send);
+    const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
 
     expect(renewal.take(TOKEN_URL, renewalBody('refresh-other', 'client-1'))).toBeUndefined();
     const taken = renewal.take(TOKEN_URL, BODY);
@@ -69,7 +93,7 @@ describe('EarlyRenewal', () => {
     ];
     it.each(cases)('%s', async (_, settle, requests) => {
       const fetch = scriptedFetch();
-      const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send);
+      const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
       let answered = false;
       void renewal.answered.then(() => (answered = true));
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -82,9 +106,95 @@ describe('EarlyRenewal', () => {
     });
   });
 
+  describe('the supplier requests after the profile', () => {
+    it('go out in directory order with the same bearer, SUPPLIER_REQUESTS_AT_ONCE at most, the next as one is answered', async () => {
+      const { fetch, renewal } = await renewed();
+      const ids = Array.from({ length: SUPPLIER_REQUESTS_AT_ONCE + 2 }, (_, index) => 100 + index);
+      await fetch.answerTo(PROFILE_URL, profileOf(...ids));
+      await renewal.sent;
+
+      expect(fetch.open()).toEqual(ids.slice(0, SUPPLIER_REQUESTS_AT_ONCE).map(supplierUrl));
+      await fetch.answerTo(supplierUrl(103), new Response('', { status: 404 }));
+      await fetch.answerTo(supplierUrl(100), json([{ id: 1, name: 'Acme' }]));
+
+      expect(fetch.asked.slice(2).map(({ url }) => url)).toEqual(ids.map(supplierUrl));
+      expect(new Set(authorizations(fetch).slice(1))).toEqual(new Set(['Bearer access-2']));
+    });
+
+    it.each([
+      ['a 500', () => json({ message: 'down' }, 500)],
+      ['no answer', undefined],
+      ['an answer that is no list', () => json({ id: 1 })],
+      ['a supplier without a usable id', () => json([{ name: 'Acme' }])],
+    ])('stop after %s, as the client would', async (_case, failure) => {
+      const { fetch, renewal } = await renewed();
+      await fetch.answerTo(
+        PROFILE_URL,
+        profileOf(...Array.from({ length: SUPPLIER_REQUESTS_AT_ONCE + 2 }, (_, i) => i + 1)),
+      );
+      await renewal.sent;
+
+      if (failure) {
+        await fetch.answerTo(supplierUrl(1), failure());
+      } else {
+        const index = fetch.open().indexOf(supplierUrl(1));
+        expect(index).toBeGreaterThanOrEqual(0);
+        await fetch.fail(new TypeError('Failed to fetch'));
+      }
+      await fetch.answerTo(supplierUrl(2), json([]));
+
+      expect(fetch.asked).toHaveLength(2 + SUPPLIER_REQUESTS_AT_ONCE);
+    });
+
+    it.each([
+      ['a refused profile', () => json({ message: 'no' }, 401)],
+      ['a profile that is no JSON', () => new Response('<html>', { status: 200 })],
+      ['a profile without organisations', () => json({ name: 'x' })],
+      [
+        'an organisation without a usable id',
+        () => json({ userOrganisationMappings: [{ qurioId: 1 }, { qurioId: '' }] }),
+      ],
+      ['an empty directory', () => profileOf()],
+    ])('are none after %s, and the start is told so', async (_case, profile) => {
+      const { fetch, renewal } = await renewed();
+      await fetch.answerTo(PROFILE_URL, profile());
+
+      await renewal.sent;
+      expect(fetch.asked).toHaveLength(2);
+    });
+
+    it('are handed over once each, for the same address and bearer only; the client then sends the rest', async () => {
+      const { fetch, renewal } = await renewed();
+      const ids = Array.from({ length: SUPPLIER_REQUESTS_AT_ONCE + 1 }, (_, index) => index + 1);
+      await fetch.answerTo(PROFILE_URL, profileOf(...ids));
+
+      expect(renewal.takeSupplier(supplierUrl(1), 'Bearer access-1')).toBeUndefined();
+      const taken = renewal.takeSupplier(supplierUrl(1), 'Bearer access-2');
+      expect(renewal.takeSupplier(supplierUrl(1), 'Bearer access-2')).toBeUndefined();
+      await fetch.answerTo(supplierUrl(1), json([{ id: 9, name: 'Acme' }]));
+
+      await expect(taken!.answer).resolves.toMatchObject({ status: 200, text: '[{"id":9,"name":"Acme"}]' });
+      expect(fetch.asked).toHaveLength(2 + SUPPLIER_REQUESTS_AT_ONCE);
+      expect(renewal.takeSupplier(supplierUrl(SUPPLIER_REQUESTS_AT_ONCE + 1), 'Bearer access-2')).toBeUndefined();
+    });
+
+    it('stop when a request of the chain is abandoned, the open ones aborted', async () => {
+      const { fetch, renewal } = await renewed();
+      await fetch.answerTo(
+        PROFILE_URL,
+        profileOf(...Array.from({ length: SUPPLIER_REQUESTS_AT_ONCE + 1 }, (_, i) => i + 1)),
+      );
+      renewal.takeSupplier(supplierUrl(1), 'Bearer access-2')!.abandon();
+
+      await fetch.answerTo(supplierUrl(2), json([]));
+      expect(fetch.asked).toHaveLength(2 + SUPPLIER_REQUESTS_AT_ONCE);
+      expect(fetch.asked[2].init.signal?.aborted).toBe(true);
+    });
+  });
+
   it('abandons the request when its taker stops waiting', () => {
     const fetch = scriptedFetch();
-    new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send).take(TOKEN_URL, BODY)!.abandon();
+    new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send).take(TOKEN_URL, BODY)!.abandon();
 
     expect(fetch.asked[0].init.signal?.aborted).toBe(true);
   });
@@ -124,35 +234,66 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
 
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  it('takes the renewal and the profile request that followed it over, then asks for the suppliers itself', async () => {
+  it('takes the renewal and the directory requests that followed it over, asking nothing again', async () => {
     const fetch = scriptedFetch();
-    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send));
+    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
 
     const refresh = service.refreshData('a@b.test');
-    await fetch.answer(new Response(JSON.stringify({ access_token: 'access-2', refresh_token: 'refresh-2' })));
-    expect(
-      fetch.asked.map(({ url, init }) => [url, (init.headers as Record<string, string>)['Authorization']]),
-    ).toEqual([
-      [TOKEN_URL, undefined],
-      [PROFILE_URL, 'Bearer access-2'],
-    ]);
-    await fetch.answer(
-      new Response(JSON.stringify({ userOrganisationMappings: [{ qurioId: 7, organisationName: 'Northwind' }] })),
-    );
-    httpMock.expectNone(TOKEN_URL);
-    httpMock.expectNone(PROFILE_URL);
-    const suppliers = httpMock.expectOne('https://md.example.test/api/suppliers/7');
-    expect(suppliers.request.headers.get('Authorization')).toBe('Bearer access-2');
-    suppliers.flush([]);
+    await fetch.answer(json({ access_token: 'access-2', refresh_token: 'refresh-2' }));
+    await fetch.answer(profileOf(7, 8));
+    await fetch.answerTo(supplierUrl(8), new Response('', { status: 404 }));
+    await fetch.answerTo(supplierUrl(7), json([{ id: 70, name: 'Acme' }]));
 
     await expect(refresh).resolves.toBe(true);
+    expect(fetch.asked.map(({ url }) => url)).toEqual([TOKEN_URL, PROFILE_URL, supplierUrl(7), supplierUrl(8)]);
+    expect(authorizations(fetch)).toEqual([undefined, 'Bearer access-2', 'Bearer access-2', 'Bearer access-2']);
+    expect(service.allAvailableOrganisations.map((organisation) => organisation.id)).toEqual([7]);
+    expect(service.allAvailableOrganisations[0].supplier.map((supplier) => supplier.id)).toEqual([70]);
     expect(service.token.refresh).toBe('refresh-2');
+    httpMock.verify();
+  });
+
+  it('sends the suppliers the launch did not send itself, each address once', async () => {
+    const fetch = scriptedFetch();
+    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
+    const ids = Array.from({ length: SUPPLIER_REQUESTS_AT_ONCE + 2 }, (_, index) => index + 1);
+
+    const refresh = service.refreshData('a@b.test');
+    await fetch.answer(json({ access_token: 'access-2' }));
+    await fetch.answer(profileOf(...ids));
+    for (const id of ids.slice(0, SUPPLIER_REQUESTS_AT_ONCE)) {
+      await fetch.answerTo(supplierUrl(id), json([]));
+    }
+    for (const id of ids.slice(SUPPLIER_REQUESTS_AT_ONCE)) {
+      const own = httpMock.expectOne(supplierUrl(id));
+      expect(own.request.headers.get('Authorization')).toBe('Bearer access-2');
+      own.flush([]);
+    }
+
+    await expect(refresh).resolves.toBe(true);
+    expect(fetch.asked.slice(2).map(({ url }) => url)).toEqual(
+      ids.slice(0, SUPPLIER_REQUESTS_AT_ONCE).map(supplierUrl),
+    );
+    expect(service.allAvailableOrganisations).toHaveLength(ids.length);
+    httpMock.verify();
+  });
+
+  it('fails as the client would when a supplier request sent at launch fails', async () => {
+    const fetch = scriptedFetch();
+    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
+
+    const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
+    await fetch.answer(json({ access_token: 'access-2' }));
+    await fetch.answer(profileOf(7, 8));
+    await fetch.answerTo(supplierUrl(8), json({ message: 'down' }, 503));
+
+    expect(await refresh).toMatchObject({ status: 503 });
     httpMock.verify();
   });
 
   it('sends no profile request after a refused renewal', async () => {
     const fetch = scriptedFetch();
-    const { service } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send));
+    const { service } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
 
     const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
     await fetch.answer(new Response('{"error":"invalid_grant"}', { status: 400 }));
@@ -166,7 +307,7 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
     ['an answer that is no JSON', () => new Response('<html>', { status: 200 }), 200, undefined],
   ])('fails on %s as for a renewal of its own, with the status', async (_case, response, status, body) => {
     const fetch = scriptedFetch();
-    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, fetch.send));
+    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
 
     const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
     await fetch.answer(response());
@@ -183,14 +324,14 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
 
   it('fails without an answer as status 0, and abandons the request with the restore', async () => {
     const failing = scriptedFetch();
-    const { service } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, failing.send));
+    const { service } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, failing.send));
     const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
     await failing.fail(new TypeError('Failed to fetch'));
     expect(await refresh).toMatchObject({ status: 0 });
 
     TestBed.resetTestingModule();
     const hanging = scriptedFetch();
-    const second = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, hanging.send));
+    const second = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, hanging.send));
     const abandon = new AbortController();
     const abandoned = second.service.refreshData('a@b.test', abandon.signal).catch((error: unknown) => error);
     abandon.abort();
@@ -201,7 +342,7 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
   it('renews for itself when the token is another than the one sent early', async () => {
     const fetch = scriptedFetch();
     const { service, httpMock } = setup(
-      new EarlyRenewal(TOKEN_URL, renewalBody('refresh-old', 'client-1'), PROFILE_URL, fetch.send),
+      new EarlyRenewal(TOKEN_URL, renewalBody('refresh-old', 'client-1'), PROFILE_URL, SUPPLIER_URL, fetch.send),
     );
 
     void service.renewToken().catch(() => undefined);

@@ -1,4 +1,6 @@
+import { SUPPLIER_REQUESTS_AT_ONCE, isIdentifier, pathSegment } from './directory-protocol';
 import { formEncode } from './form-encoding';
+import type { Identifier } from './server-data';
 
 /** The refresh grant's form, the same whoever sends it. */
 export function renewalBody(refreshToken: string, clientId: string): string {
@@ -19,22 +21,35 @@ export interface TakenRenewal {
 }
 
 /**
- * A renewal sent at launch, before the app's code has even been evaluated, and the profile request that follows
- * it, for the service client to take over instead of sending the same requests again: the service rotates
- * refresh tokens, so there may be only one renewal. Plain code without the framework, so that it can run that
- * early; what the answers mean is the client's to judge.
+ * A renewal sent at launch, before the app's code has even been evaluated, and the directory requests that
+ * follow it (the profile, then the suppliers), for the service client to take over instead of sending the
+ * same requests again: the service rotates refresh tokens, so there may be only one renewal. Plain code
+ * without the framework, so that it can run that early; what the answers mean is the client's to judge.
+ * The suppliers go out as the client would send them: in directory order, SUPPLIER_REQUESTS_AT_ONCE at
+ * most, and none after a failure other than 404. Once the client begins its own supplier fetch, nothing
+ * more is sent from here.
  */
 export class EarlyRenewal {
   private readonly renewal: PendingRequest;
   private profile: PendingRequest | undefined;
   private renewalTaken = false;
+  /** Supplier requests under way and not yet taken, in the order they went out. */
+  private readonly suppliers: PendingRequest[] = [];
+  /** No further request goes out: the client has taken the supplier fetch over, or a request was abandoned. */
+  private stopped = false;
   /** Settles once the renewal's answer has been handled: the profile request is out, or there is none to send. */
   readonly answered: Promise<void>;
+  /**
+   * Settles once everything that can go out before the supplier answers is out: the first supplier
+   * requests, or nothing more because an answer ended the chain.
+   */
+  readonly sent: Promise<void>;
 
   constructor(
     readonly url: string,
     readonly body: string,
     private readonly profileUrl: string,
+    private readonly supplierUrl: string,
     private readonly send: typeof fetch = (input, init) => fetch(input, init),
   ) {
     this.renewal = this.request(url, {
@@ -42,10 +57,18 @@ export class EarlyRenewal {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
     });
-    this.answered = this.renewal.answer.then((answer) => {
+    const profile = this.renewal.answer.then((answer) => {
       const access = accessTokenOf(answer);
-      if (access !== undefined && !this.renewal.abandoned) {
-        this.profile = this.request(profileUrl, { method: 'GET', headers: { Authorization: 'Bearer ' + access } });
+      if (access === undefined || this.stopped) {
+        return undefined;
+      }
+      this.profile = this.request(profileUrl, { method: 'GET', headers: { Authorization: 'Bearer ' + access } });
+      return this.profile;
+    });
+    this.answered = profile.then(() => undefined);
+    this.sent = profile.then(async (request) => {
+      if (request) {
+        this.sendSuppliers(request, await request.answer);
       }
     });
   }
@@ -69,11 +92,46 @@ export class EarlyRenewal {
     return profile;
   }
 
+  /**
+   * A supplier request under way with the same address and bearer, once. From the first call on, the client
+   * sends whatever this has not sent yet.
+   */
+  takeSupplier(url: string, authorization: string | undefined): TakenRenewal | undefined {
+    this.stopped = true;
+    const index = this.suppliers.findIndex((request) => request.url === url && request.authorization === authorization);
+    return index === -1 ? undefined : this.suppliers.splice(index, 1)[0];
+  }
+
+  private sendSuppliers(profile: PendingRequest, answer: RawAnswer): void {
+    const urls = organisationIdsOf(answer)?.map((id) => this.supplierUrl + pathSegment(id));
+    if (!urls || this.stopped) {
+      return;
+    }
+    const headers = { Authorization: profile.authorization ?? '' };
+    let next = 0;
+    let open = 0;
+    const sendMore = () => {
+      while (!this.stopped && open < SUPPLIER_REQUESTS_AT_ONCE && next < urls.length) {
+        const request = this.request(urls[next++], { method: 'GET', headers });
+        this.suppliers.push(request);
+        open += 1;
+        void request.answer.then((supplierAnswer) => {
+          open -= 1;
+          if (isSupplierFailure(supplierAnswer)) {
+            this.stopped = true;
+          }
+          sendMore();
+        });
+      }
+    };
+    sendMore();
+  }
+
   private request(url: string, init: RequestInit & { headers: Record<string, string> }): PendingRequest {
     const controller = new AbortController();
     const pending: PendingRequest = {
+      url,
       authorization: init.headers['Authorization'],
-      abandoned: false,
       answer: this.send(url, { ...init, signal: controller.signal }).then(
         async (response): Promise<RawAnswer> => ({
           status: response.status,
@@ -83,7 +141,8 @@ export class EarlyRenewal {
         (failure: unknown): RawAnswer => ({ failure }),
       ),
       abandon: () => {
-        pending.abandoned = true;
+        // A restore given up on sends nothing more of its chain.
+        this.stopped = true;
         this.profile = undefined;
         controller.abort();
       },
@@ -93,8 +152,8 @@ export class EarlyRenewal {
 }
 
 interface PendingRequest extends TakenRenewal {
+  readonly url: string;
   readonly authorization: string | undefined;
-  abandoned: boolean;
 }
 
 /** The access token of a token answer the service accepted; the client checks the rest. */
@@ -108,4 +167,45 @@ function accessTokenOf(answer: RawAnswer): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The organisations of a profile answer the client would accept, in its order; none for any other answer. */
+function organisationIdsOf(answer: RawAnswer): Identifier[] | undefined {
+  if ('failure' in answer || answer.status < 200 || answer.status > 299) {
+    return undefined;
+  }
+  try {
+    const mappings = (JSON.parse(answer.text) as { userOrganisationMappings?: unknown } | null)
+      ?.userOrganisationMappings;
+    if (!Array.isArray(mappings)) {
+      return undefined;
+    }
+    const ids = mappings.map((mapping: unknown) => asFields(mapping)?.['qurioId']);
+    return ids.every(isIdentifier) ? ids : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An answer after which the client sends no further supplier request: anything but a list or a 404. */
+function isSupplierFailure(answer: RawAnswer): boolean {
+  if ('failure' in answer) {
+    return true;
+  }
+  if (answer.status === 404) {
+    return false;
+  }
+  if (answer.status < 200 || answer.status > 299) {
+    return true;
+  }
+  try {
+    const list: unknown = JSON.parse(answer.text);
+    return !Array.isArray(list) || !list.every((entry: unknown) => isIdentifier(asFields(entry)?.['id']));
+  } catch {
+    return true;
+  }
+}
+
+function asFields(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
 }

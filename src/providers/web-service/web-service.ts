@@ -5,6 +5,7 @@ import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
+import { SUPPLIER_REQUESTS_AT_ONCE, isIdentifier, pathSegment } from './directory-protocol';
 import { EarlyRenewal, RawAnswer, TakenRenewal, renewalBody } from './early-renewal';
 import { formEncode } from './form-encoding';
 import {
@@ -24,11 +25,7 @@ export const DEPLOYMENT_TOKEN = new InjectionToken<Deployment>('deployment', { f
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_SEND_TIMEOUT_MS = 60_000;
 
-/**
- * How many supplier requests are open together. All of an ordinary account's go out at once; a huge
- * directory would otherwise exhaust the browser's connections and fail the sign-in.
- */
-export const SUPPLIER_REQUESTS_AT_ONCE = 16;
+export { SUPPLIER_REQUESTS_AT_ONCE } from './directory-protocol';
 
 /** The `error` of a request that the app stopped waiting for; its status is 0 like any request without answer. */
 export class NoAnswerInTime extends Error {
@@ -370,7 +367,10 @@ export class WebServiceProvider {
       };
       const request = (index: number) => {
         const organisation = run.organisations[index];
-        this.sendGET(this.serviceAddresses.supplier + pathSegment(organisation.id), headers, { signal })
+        const url = this.serviceAddresses.supplier + pathSegment(organisation.id);
+        // After a resumed start's profile request, the first supplier requests went out with it as well.
+        const early = this.earlyRenewal()?.takeSupplier(url, headers['Authorization']);
+        (early ? this.send(asHttpAnswer(early, url), url, { signal }) : this.sendGET(url, headers, { signal }))
           .then(
             (answer) => this.saveAllAvailableSuppliers(organisation, answer),
             (error: unknown) => {
@@ -570,15 +570,6 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
-}
-
-function isIdentifier(value: unknown): value is Identifier {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
-}
-
-/** Ids come from the service, so they are encoded before they go into a path. */
-function pathSegment(id: Identifier): string {
-  return encodeURIComponent(String(id));
 }
 
 /** Seconds from expires_in; some services send them as text. Anything unusable counts as 0. */
