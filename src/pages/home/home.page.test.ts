@@ -11,6 +11,7 @@ import { UserDataProvider } from '../../providers/user-data/user-data';
 import { NewCartPage } from '../new-cart/new-cart.page';
 import { ACCEPT_DISCARD_ROLE, HomePage } from './home.page';
 import { LoginModalPage } from './login-modal/login-modal.page';
+import { SCREENS } from '../screens';
 
 class SomeOtherScreen {}
 
@@ -137,6 +138,7 @@ describe('HomePage', () => {
   let alerts: FakeAlerts;
   let cartStore: FakeCartStore;
   let bus: EventBus;
+  let restore: { ended: Promise<void>; end: () => void };
 
   function showHome(): HomePage {
     return TestBed.runInInjectionContext(() => new HomePage());
@@ -144,6 +146,8 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     user = new User();
+    let end!: () => void;
+    restore = { ended: new Promise<void>((resolve) => (end = resolve)), end };
     navigation = new FakeNavigation();
     modals = new FakeModals();
     alerts = new FakeAlerts();
@@ -151,7 +155,7 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: UserDataProvider, useValue: { user: () => user } },
+        { provide: UserDataProvider, useValue: { user: () => user, restoreEnded: restore.ended } },
         { provide: AppNavigation, useValue: navigation },
         { provide: ModalController, useValue: modals },
         { provide: AlertController, useValue: alerts },
@@ -286,6 +290,23 @@ describe('HomePage', () => {
       expect(modals.opened).toHaveLength(1);
       expect(alerts.shown).toHaveLength(1);
       expect(navigation.log).toEqual([]);
+    });
+
+    it('fetches what its button opens next only once the restore has ended, as the status is then', async () => {
+      const newCart = vi.spyOn(SCREENS, 'newCart');
+      const loginDialog = vi.spyOn(SCREENS, 'loginDialog');
+      const home = showHome();
+      home.ionViewDidEnter();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(newCart).not.toHaveBeenCalled();
+      expect(loginDialog).not.toHaveBeenCalled();
+
+      user.loginStatus = true;
+      restore.end();
+      await vi.waitFor(() => expect(newCart).toHaveBeenCalledTimes(1));
+      expect(loginDialog).not.toHaveBeenCalled();
+      newCart.mockRestore();
+      loginDialog.mockRestore();
     });
 
     it('announces the login area each time it is about to be shown', () => {

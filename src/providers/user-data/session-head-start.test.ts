@@ -33,6 +33,29 @@ describe('SessionHeadStart', () => {
     expect(headStart.earlyRenewal()).toBeDefined();
   });
 
+  it("follows the renewal with the profile and the suppliers at the deployment's addresses", async () => {
+    const urls = DEPLOYMENT.SETTINGS.PROD.URLS;
+    const asked: string[] = [];
+    const answers: Record<string, unknown> = {
+      [urls.LOGIN]: { access_token: 'access-2' },
+      [urls.GET_ORGAS]: { userOrganisationMappings: [{ qurioId: 5 }, { qurioId: 'a/b' }] },
+    };
+    const send: typeof fetch = async (url) => {
+      asked.push(String(url));
+      return new Response(JSON.stringify(answers[String(url)] ?? []));
+    };
+    const headStart = new SessionHeadStart(
+      DEPLOYMENT,
+      Promise.resolve({ read: async () => JSON.stringify(STORED) }),
+      send,
+    );
+    await headStart.takeRecord();
+    await settle();
+
+    await headStart.earlyRenewal()!.sent;
+    expect(asked).toEqual([urls.LOGIN, urls.GET_ORGAS, urls.GET_SUPPLIERS + '5', urls.GET_SUPPLIERS + 'a%2Fb']);
+  });
+
   it.each([
     ['no record', null],
     ['a record that is no JSON', '{'],

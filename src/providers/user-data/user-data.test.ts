@@ -184,13 +184,17 @@ describe('UserDataProvider', () => {
       const seen = statusEvents(store);
       const carts = newCartEvents();
       let done = false;
+      let ended = false;
+      void store.restoreEnded.then(() => (ended = true));
       void store.loadUserData().then(() => (done = true));
 
       await vi.advanceTimersByTimeAsync(DEADLINE_MS - 1);
       expect(done).toBe(false);
+      expect(ended).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
 
       expect(done).toBe(true);
+      expect(ended).toBe(true);
       expect(seen).toEqual(statuses);
       expect(carts).toHaveLength(newCarts);
       expect(store.user().loginStatus).toBe(false);
@@ -218,6 +222,7 @@ describe('UserDataProvider', () => {
     it('changes nothing when the restore ends in time', async () => {
       const seen = statusEvents(store);
       await store.loadUserData();
+      await expect(store.restoreEnded).resolves.toBeUndefined();
       await vi.advanceTimersByTimeAsync(DEADLINE_MS);
 
       expect(seen).toEqual([true]);
