@@ -113,3 +113,34 @@ describe('AppNavigation: a screen built ahead', () => {
     expect(ionic.calls).toEqual(['attach WaitingScreenPage', 'attach other', 'remove']);
   });
 });
+
+describe('AppNavigation: resolving a page', () => {
+  it('imports a loaded page once, and hands back a class as it is', async () => {
+    const { navigation } = setup();
+    let imports = 0;
+    const loader = async () => {
+      imports += 1;
+      return WaitingScreenPage;
+    };
+
+    expect(await navigation.resolve(loader)).toBe(WaitingScreenPage);
+    expect(await navigation.resolve(loader)).toBe(WaitingScreenPage);
+    expect(await navigation.resolve(WaitingScreenPage)).toBe(WaitingScreenPage);
+    expect(imports).toBe(1);
+  });
+
+  it('tries again after a failed import', async () => {
+    const { navigation } = setup();
+    let attempt = 0;
+    const loader = async () => {
+      attempt += 1;
+      if (attempt === 1) {
+        throw new TypeError('Failed to fetch dynamically imported module');
+      }
+      return WaitingScreenPage;
+    };
+
+    await expect(navigation.resolve(loader)).rejects.toThrow(TypeError);
+    expect(await navigation.resolve(loader)).toBe(WaitingScreenPage);
+  });
+});

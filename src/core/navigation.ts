@@ -30,6 +30,7 @@ export class AppNavigation {
   private readonly application = inject(ApplicationRef);
   /** Screens built ahead, out of sight, each waiting for its push. */
   private readonly prebuilt = new Map<Type<unknown>, Shelved>();
+  private readonly loaded = new Map<PageRef, Type<unknown>>();
   /** The hosts of screens that came from `prebuild`, for their removal. */
   private readonly built = new WeakMap<HTMLElement, ComponentRef<unknown>>();
   private readonly translate = inject(TranslateService);
@@ -182,8 +183,21 @@ export class AppNavigation {
     return entry.screen;
   }
 
-  private async resolve(page: PageRef): Promise<Type<unknown>> {
-    return isLoader(page) ? page() : page;
+  /**
+   * The page class of a reference. A loader's class is kept once loaded: importing a module again waits for a
+   * task of its own, and a push after a sign-in would wait behind the frame that the task lets in.
+   */
+  async resolve(page: PageRef): Promise<Type<unknown>> {
+    if (!isLoader(page)) {
+      return page;
+    }
+    const known = this.loaded.get(page);
+    if (known) {
+      return known;
+    }
+    const type = await page();
+    this.loaded.set(page, type);
+    return type;
   }
 
   private requireNav(): IonNav {

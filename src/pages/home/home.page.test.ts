@@ -27,6 +27,10 @@ class FakeNavigation {
   readonly log: string[] = [];
   readonly refreshed: unknown[] = [];
 
+  async resolve(page: PageRef): Promise<Type<unknown>> {
+    return 'prototype' in page && page.prototype ? (page as Type<unknown>) : (page as () => Promise<Type<unknown>>)();
+  }
+
   async top(): Promise<Screen | undefined> {
     return this.stack.at(-1);
   }

@@ -158,7 +158,7 @@ export class HomePage implements OnDestroy {
 
   private async showNewCartScreen(): Promise<void> {
     const top = await this.navigation.top();
-    const NewCart = await SCREENS.newCart();
+    const NewCart = await this.navigation.resolve(SCREENS.newCart);
     if (top?.component === NewCart && top.instance) {
       const screen = top.instance as NewCartPage;
       screen.refreshValues(screen);

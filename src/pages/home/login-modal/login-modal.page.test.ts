@@ -143,13 +143,14 @@ describe('LoginModalPage', () => {
       expect(store.calls).toEqual([{ email: 'demo@trovex.test', password: ' Demo&Pass=1+% ' }]);
     });
 
-    it('closes the dialog on success, clears the password and hides the busy indicator', async () => {
+    it('closes the dialog on success and hides the busy indicator; the password goes with the dialog', async () => {
       const page = openDialog();
       await attempt(page);
       expect(dialog.dismissed).toBe(1);
-      expect(page.login.password).toBe('');
       expect(loadings).toMatchObject({ presented: 1, dismissed: 1 });
       expect(page.errorLine).toBeUndefined();
+      page.ngOnDestroy();
+      expect(page.login.password).toBe('');
     });
 
     it.each(['success', WRONG_PASSWORD] as const)(
@@ -198,7 +199,7 @@ describe('LoginModalPage', () => {
       expect(loadings.presented).toBe(2);
     });
 
-    it('clears the password when the dialog goes without a sign-in', () => {
+    it('clears the password when the dialog goes, signed in or not', () => {
       const page = openDialog();
       page.login.password = 'typed';
       page.ngOnDestroy();

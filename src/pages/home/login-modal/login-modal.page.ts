@@ -164,8 +164,9 @@ export class LoginModalPage implements OnDestroy {
       this.view.markForCheck();
       throw error;
     }
+    // The password is cleared as the dialog goes (on destroy): cleared now, the input would be written to
+    // in the frame that brings the next screen in.
     this.close();
-    this.login.password = '';
     this.setDefaultFormValues();
     this.view.markForCheck();
   }
