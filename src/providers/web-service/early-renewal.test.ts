@@ -85,23 +85,27 @@ describe('EarlyRenewal', () => {
     await expect(taken!.answer).resolves.toEqual({ status: 200, statusText: 'OK', text: '{"access_token":"a-2"}' });
   });
 
-  describe('says when its answer has been handled, the profile request out if there is one', () => {
-    const cases: [string, (fetch: ReturnType<typeof scriptedFetch>) => Promise<void>, number][] = [
-      ['accepted', (f) => f.answer(new Response('{"access_token":"a-2"}', { status: 200 })), 2],
-      ['refused', (f) => f.answer(new Response('{"error":"invalid_grant"}', { status: 400 })), 1],
-      ['unanswered', (f) => f.fail(new TypeError('Failed to fetch')), 1],
+  describe('says when all it can send ahead is out, or its chain ended', () => {
+    const accepted = () => new Response('{"access_token":"a-2"}', { status: 200 });
+    const cases: [string, ((fetch: ReturnType<typeof scriptedFetch>) => Promise<void>)[], number][] = [
+      ['renewal refused', [(f) => f.answer(new Response('{"error":"invalid_grant"}', { status: 400 }))], 1],
+      ['renewal unanswered', [(f) => f.fail(new TypeError('Failed to fetch'))], 1],
+      ['profile refused', [(f) => f.answer(accepted()), (f) => f.answer(json({}, 401))], 2],
+      ['profile unanswered', [(f) => f.answer(accepted()), (f) => f.fail(new TypeError('Failed to fetch'))], 2],
+      ['suppliers out', [(f) => f.answer(accepted()), (f) => f.answer(profileOf(1, 2))], 4],
     ];
-    it.each(cases)('%s', async (_, settle, requests) => {
+    it.each(cases)('%s', async (_, answers, requests) => {
       const fetch = scriptedFetch();
       const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
-      let answered = false;
-      void renewal.answered.then(() => (answered = true));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(answered).toBe(false);
+      let sent = false;
+      void renewal.sent.then(() => (sent = true));
+      for (const answer of answers) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(sent).toBe(false);
+        await answer(fetch);
+      }
 
-      await settle(fetch);
-
-      expect(answered).toBe(true);
+      expect(sent).toBe(true);
       expect(fetch.asked).toHaveLength(requests);
     });
   });

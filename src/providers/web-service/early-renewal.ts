@@ -37,8 +37,6 @@ export class EarlyRenewal {
   private readonly suppliers: PendingRequest[] = [];
   /** No further request goes out: the client has taken the supplier fetch over, or a request was abandoned. */
   private stopped = false;
-  /** Settles once the renewal's answer has been handled: the profile request is out, or there is none to send. */
-  readonly answered: Promise<void>;
   /**
    * Settles once everything that can go out before the supplier answers is out: the first supplier
    * requests, or nothing more because an answer ended the chain.
@@ -65,7 +63,6 @@ export class EarlyRenewal {
       this.profile = this.request(profileUrl, { method: 'GET', headers: { Authorization: 'Bearer ' + access } });
       return this.profile;
     });
-    this.answered = profile.then(() => undefined);
     this.sent = profile.then(async (request) => {
       if (request) {
         this.sendSuppliers(request, await request.answer);
