@@ -102,6 +102,8 @@ test('a stored session resumes behind the splash, in its own language, and is wr
   expect(refreshes).toHaveLength(1);
   expect(profiles).toHaveLength(1);
   expect(suppliers.length).toBeGreaterThan(0);
+  // Sent ahead at launch and taken over by the app: each organisation's suppliers are asked for once.
+  expect(new Set(suppliers.map((seen) => seen.path)).size).toBe(suppliers.length);
   expect(refreshes[0].at).toBeLessThanOrEqual(profiles[0].at);
   // The splash waited for the answers, not only for the requests to leave.
   for (const seen of [...refreshes, ...profiles, ...suppliers]) {
@@ -170,6 +172,24 @@ for (const { refusal, refuse } of [
     expect(await readRecord(page)).toBe(record);
   });
 }
+
+test('when a supplier request fails, the app starts signed out, keeps the record and asks no supplier twice', async ({
+  page,
+  request,
+}) => {
+  const tokens = await signInAtTokenService(request);
+  const record = storedRecord(tokens);
+  await injectFault(request, { route: 'suppliers', count: 1, status: 503 });
+  await prepareLaunch(page, record);
+
+  await launch(page);
+
+  await expect(homeScreen(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  const suppliers = await seenRequests(request, 'suppliers');
+  expect(suppliers.length).toBeGreaterThan(0);
+  expect(new Set(suppliers.map((seen) => seen.path)).size).toBe(suppliers.length);
+  expect(await readRecord(page)).toBe(record);
+});
 
 test('a token service that never answers holds the splash only until the restore deadline, and the record stays', async ({
   page,
