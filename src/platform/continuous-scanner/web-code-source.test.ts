@@ -1,57 +1,15 @@
-import { FrameReader } from '../web-scanner/barcode-decoder';
+import { FakeCamera, FakeReader, fakeCameraHardware } from '../testing/fake-web-camera';
 import { WebCodeSource } from './web-code-source';
 
-class FakeTrack {
-  stopped = false;
-  readonly constraints: MediaTrackConstraints[] = [];
-  stop(): void {
-    this.stopped = true;
-  }
-  getCapabilities(): MediaTrackCapabilities & { torch?: boolean } {
-    return { torch: true };
-  }
-  async applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
-    this.constraints.push(constraints);
-  }
-}
+let hardware: ReturnType<typeof fakeCameraHardware>;
 
-/** A camera whose permission prompt the test answers. */
-class FakeCamera {
-  readonly track = new FakeTrack();
-  private answer!: { resolve: (stream: MediaStream) => void; reject: (error: unknown) => void };
-  getUserMedia = (): Promise<MediaStream> => new Promise((resolve, reject) => (this.answer = { resolve, reject }));
-  allow(): void {
-    this.answer.resolve({
-      getTracks: () => [this.track],
-      getVideoTracks: () => [this.track],
-    } as unknown as MediaStream);
-  }
-  deny(): void {
-    this.answer.reject(new DOMException('Permission denied', 'NotAllowedError'));
-  }
-}
-
-class FakeReader implements FrameReader {
-  inView: string | undefined;
-  broken = false;
-  async read(): Promise<string | undefined> {
-    if (this.broken) {
-      throw new Error('decoder crashed');
-    }
-    return this.inView;
-  }
-}
-
-const realMediaDevices = Object.getOwnPropertyDescriptor(navigator, 'mediaDevices');
-
-function setup() {
-  const camera = new FakeCamera();
+function setup(decoder: 'ok' | 'fails' = 'ok') {
+  const camera = new FakeCamera(true);
   const reader = new FakeReader();
-  Object.defineProperty(navigator, 'mediaDevices', {
-    value: { getUserMedia: camera.getUserMedia },
-    configurable: true,
+  hardware.use(camera);
+  const source = new WebCodeSource({
+    load: () => (decoder === 'fails' ? Promise.reject(new Error('wasm missing')) : Promise.resolve(reader)),
   });
-  const source = new WebCodeSource({ load: () => Promise.resolve(reader) });
   const video = document.createElement('video');
   const seen: string[][] = [];
   let ended = 0;
@@ -64,19 +22,8 @@ function setup() {
 }
 
 describe('WebCodeSource', () => {
-  beforeAll(() => {
-    // jsdom plays no video: pretend frames are there.
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
-    vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(640);
-  });
-
-  afterAll(() => {
-    vi.restoreAllMocks();
-    if (realMediaDevices) {
-      Object.defineProperty(navigator, 'mediaDevices', realMediaDevices);
-    }
-  });
+  beforeAll(() => (hardware = fakeCameraHardware()));
+  afterAll(() => hardware.restore());
 
   it('shows the camera, keeps reporting what is in view, and releases the camera on stop', async () => {
     const { camera, reader, source, video, seen, starting } = setup();
@@ -102,6 +49,13 @@ describe('WebCodeSource', () => {
     camera.allow();
     await expect(starting).rejects.toThrow();
     expect(camera.track.stopped).toBe(true);
+  });
+
+  it('fails to start when the decoder cannot load, and releases the camera granted afterwards', async () => {
+    const { camera, starting } = setup('fails');
+    await expect(starting).rejects.toThrow('wasm missing');
+    camera.allow();
+    await vi.waitFor(() => expect(camera.track.stopped).toBe(true));
   });
 
   it('fails to start when the camera is refused', async () => {

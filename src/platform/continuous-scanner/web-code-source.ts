@@ -1,99 +1,29 @@
-import { BarcodeDecoder, FrameReader } from '../web-scanner/barcode-decoder';
+import { BarcodeDecoder } from '../web-scanner/barcode-decoder';
+import { WebCamera } from '../web-scanner/web-camera';
 import { CodeSource } from './code-source';
 
-/** Pause between two reads: a sweep along a shelf is not missed, and the phone stays cool. */
-const READ_INTERVAL_MS = 100;
-/** A decoder that keeps failing will not recover. */
-const MAX_READ_FAILURES = 20;
-const HAVE_CURRENT_DATA = 2;
-
-const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
-  audio: false,
-  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-};
-
-type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
-
-/** The browser's camera (getUserMedia) read by our ZXing decoder, shown in the dialog's own video element. */
+/** The browser's camera read by our ZXing decoder, shown in the dialog's own video element. */
 export class WebCodeSource implements CodeSource {
   readonly drawsPreview = true;
-  private stream: MediaStream | undefined;
-  private stopped = false;
-  private preview: HTMLVideoElement | undefined;
+  private readonly camera: WebCamera;
 
-  constructor(private readonly decoder: Pick<BarcodeDecoder, 'load'>) {}
+  constructor(decoder: Pick<BarcodeDecoder, 'load'>) {
+    this.camera = new WebCamera(decoder);
+  }
 
-  async start(
+  start(
     preview: HTMLVideoElement | undefined,
     onCodes: (codes: string[]) => void,
     onEnd: () => void,
   ): Promise<{ torch: boolean }> {
-    if (!preview) {
-      throw new Error('No video element to show the camera in');
-    }
-    this.preview = preview;
-    // Camera and decoder together: the decoder's download overlaps the permission prompt.
-    const [stream, reader] = await Promise.all([
-      navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS),
-      this.decoder.load(),
-    ]);
-    if (this.stopped) {
-      stopTracks(stream);
-      throw new Error('Stopped while the camera opened');
-    }
-    this.stream = stream;
-    preview.muted = true;
-    preview.srcObject = stream;
-    await preview.play();
-    void this.readFrames(preview, reader, onCodes, onEnd);
-    const capabilities = stream.getVideoTracks()[0]?.getCapabilities?.() as TorchCapabilities | undefined;
-    return { torch: capabilities?.torch === true };
+    return this.camera.start(preview, (code) => onCodes([code]), onEnd);
   }
 
-  async setTorch(on: boolean): Promise<void> {
-    const track = this.stream?.getVideoTracks()[0];
-    await track?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+  setTorch(on: boolean): Promise<void> {
+    return this.camera.setTorch(on);
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.preview) {
-      this.preview.srcObject = null;
-    }
-    if (this.stream) {
-      stopTracks(this.stream);
-      this.stream = undefined;
-    }
+    this.camera.stop();
   }
-
-  private async readFrames(
-    video: HTMLVideoElement,
-    reader: FrameReader,
-    onCodes: (codes: string[]) => void,
-    onEnd: () => void,
-  ): Promise<void> {
-    let failures = 0;
-    while (!this.stopped) {
-      if (video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0) {
-        try {
-          const code = await reader.read(video);
-          failures = 0;
-          if (code && !this.stopped) {
-            onCodes([code]);
-          }
-        } catch {
-          failures += 1;
-          if (failures >= MAX_READ_FAILURES) {
-            onEnd();
-            return;
-          }
-        }
-      }
-      await new Promise((resolve) => setTimeout(resolve, READ_INTERVAL_MS));
-    }
-  }
-}
-
-function stopTracks(stream: MediaStream): void {
-  stream.getTracks().forEach((track) => track.stop());
 }

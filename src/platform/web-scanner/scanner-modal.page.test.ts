@@ -1,68 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
 import { provideTranslateService } from '@ngx-translate/core';
-import { BarcodeDecoder, FrameReader } from './barcode-decoder';
+import { FakeCamera, FakeReader, fakeCameraHardware } from '../testing/fake-web-camera';
+import { BarcodeDecoder } from './barcode-decoder';
 import { ScannerModalPage } from './scanner-modal.page';
-
-class FakeTrack {
-  stopped = false;
-  readonly constraints: MediaTrackConstraints[] = [];
-
-  constructor(private readonly torch: boolean) {}
-
-  stop(): void {
-    this.stopped = true;
-  }
-
-  getCapabilities(): MediaTrackCapabilities & { torch?: boolean } {
-    return this.torch ? { torch: true } : {};
-  }
-
-  async applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
-    this.constraints.push(constraints);
-  }
-}
-
-function fakeStream(track: FakeTrack): MediaStream {
-  return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
-}
-
-/** A camera whose permission prompt the test answers. */
-class FakeCamera {
-  readonly track: FakeTrack;
-  private answer!: { resolve: (stream: MediaStream) => void; reject: (error: unknown) => void };
-  asked = 0;
-
-  constructor(torch = false) {
-    this.track = new FakeTrack(torch);
-  }
-
-  getUserMedia = (): Promise<MediaStream> => {
-    this.asked += 1;
-    return new Promise((resolve, reject) => (this.answer = { resolve, reject }));
-  };
-
-  allow(): void {
-    this.answer.resolve(fakeStream(this.track));
-  }
-
-  deny(): void {
-    this.answer.reject(new DOMException('Permission denied', 'NotAllowedError'));
-  }
-}
-
-class FakeReader implements FrameReader {
-  /** What the next reads find: nothing until the test puts a code in view. */
-  inView: string | undefined;
-  broken = false;
-
-  async read(): Promise<string | undefined> {
-    if (this.broken) {
-      throw new Error('decoder crashed');
-    }
-    return this.inView;
-  }
-}
 
 class FakeDialog {
   readonly dismissed: { data: unknown; role: string | undefined; shown: boolean; animated: boolean }[] = [];
@@ -75,16 +16,13 @@ class FakeDialog {
   }
 }
 
-const realMediaDevices = Object.getOwnPropertyDescriptor(navigator, 'mediaDevices');
+let hardware: ReturnType<typeof fakeCameraHardware>;
 
 function setup(options: { torch?: boolean; decoder?: 'ok' | 'fails' } = {}) {
-  const camera = new FakeCamera(options.torch);
+  const camera = new FakeCamera(options.torch ?? false);
   const reader = new FakeReader();
   const dialog = new FakeDialog();
-  Object.defineProperty(navigator, 'mediaDevices', {
-    value: { getUserMedia: camera.getUserMedia },
-    configurable: true,
-  });
+  hardware.use(camera);
   const decoder = {
     load: () => (options.decoder === 'fails' ? Promise.reject(new Error('wasm missing')) : Promise.resolve(reader)),
   };
@@ -107,19 +45,8 @@ async function until(condition: () => boolean, timeoutMs = 1000): Promise<void> 
 }
 
 describe('ScannerModalPage', () => {
-  beforeAll(() => {
-    // jsdom plays no video: pretend frames are there.
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
-    vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(640);
-  });
-
-  afterAll(() => {
-    vi.restoreAllMocks();
-    if (realMediaDevices) {
-      Object.defineProperty(navigator, 'mediaDevices', realMediaDevices);
-    }
-  });
+  beforeAll(() => (hardware = fakeCameraHardware()));
+  afterAll(() => hardware.restore());
 
   it('tells of the code it reads at once, then closes out of sight without an exit and releases the camera', async () => {
     const { camera, reader, dialog, page } = setup();

@@ -1,0 +1,112 @@
+import { BarcodeDecoder, FrameReader } from './barcode-decoder';
+
+/** Pause between two reads: a sweep along a shelf is not missed, and the phone stays cool. */
+const READ_INTERVAL_MS = 100;
+/** A decoder that keeps failing will not recover. */
+const MAX_READ_FAILURES = 20;
+const HAVE_CURRENT_DATA = 2;
+
+const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+
+/**
+ * The browser's camera (getUserMedia) read by our ZXing decoder and shown in a video element of the caller's:
+ * the one camera of both scanner dialogs in the browser.
+ */
+export class WebCamera {
+  private stream: MediaStream | undefined;
+  private stopped = false;
+  private preview: HTMLVideoElement | undefined;
+
+  constructor(private readonly decoder: Pick<BarcodeDecoder, 'load'>) {}
+
+  /**
+   * Opens camera and decoder, shows the camera in `preview` and reports each code read to `onCode`, until
+   * stopped; `onEnd` when the decoder keeps failing. Resolves once reading runs, with whether a torch can be
+   * switched; rejects when the camera is refused, the decoder cannot load, or `stop()` came first.
+   */
+  async start(
+    preview: HTMLVideoElement | undefined,
+    onCode: (code: string) => void,
+    onEnd: () => void,
+  ): Promise<{ torch: boolean }> {
+    if (!preview) {
+      throw new Error('No video element to show the camera in');
+    }
+    this.preview = preview;
+    // Camera and decoder together: the decoder's download overlaps the permission prompt.
+    const opening = navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+    let stream: MediaStream;
+    let reader: FrameReader;
+    try {
+      [stream, reader] = await Promise.all([opening, this.decoder.load()]);
+    } catch (error) {
+      // A camera that opens after the decoder failed must not stay on.
+      opening.then(stopTracks, () => undefined);
+      throw error;
+    }
+    if (this.stopped) {
+      stopTracks(stream);
+      throw new Error('Stopped while the camera opened');
+    }
+    this.stream = stream;
+    preview.muted = true;
+    preview.srcObject = stream;
+    await preview.play();
+    void this.readFrames(preview, reader, onCode, onEnd);
+    const capabilities = stream.getVideoTracks()[0]?.getCapabilities?.() as TorchCapabilities | undefined;
+    return { torch: capabilities?.torch === true };
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    await track?.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+  }
+
+  /** Releases the camera; safe to call more than once and before `start()` has finished. */
+  stop(): void {
+    this.stopped = true;
+    if (this.preview) {
+      this.preview.srcObject = null;
+    }
+    if (this.stream) {
+      stopTracks(this.stream);
+      this.stream = undefined;
+    }
+  }
+
+  private async readFrames(
+    video: HTMLVideoElement,
+    reader: FrameReader,
+    onCode: (code: string) => void,
+    onEnd: () => void,
+  ): Promise<void> {
+    let failures = 0;
+    while (!this.stopped) {
+      if (video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        try {
+          const code = await reader.read(video);
+          failures = 0;
+          if (code && !this.stopped) {
+            onCode(code);
+          }
+        } catch {
+          failures += 1;
+          if (failures >= MAX_READ_FAILURES) {
+            onEnd();
+            return;
+          }
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, READ_INTERVAL_MS));
+    }
+  }
+}
+
+function stopTracks(stream: MediaStream): void {
+  stream.getTracks().forEach((track) => track.stop());
+}
