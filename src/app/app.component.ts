@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -70,7 +70,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly browser = inject(SystemBrowser);
   private readonly document = inject(DOCUMENT);
 
-  @ViewChild(IonNav) nav?: IonNav;
+  /** The element itself: its wrapper hides the methods and the delegate that the stack needs. */
+  @ViewChild(IonNav, { read: ElementRef }) nav?: ElementRef<HTMLIonNavElement>;
 
   rootPage: PageRef | undefined;
   // Set by bus events and start-up, never by a template event of this view: signals, so the menu follows.
@@ -98,7 +99,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     if (this.nav) {
-      this.navigation.attach(this.nav);
+      this.navigation.attach(this.nav.nativeElement);
     }
     void this.initializeApp();
   }
