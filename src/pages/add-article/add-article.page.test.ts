@@ -10,27 +10,12 @@ import { FakeNotices } from '../../platform/testing/fakes';
 import { Article } from '../../providers/cart/article';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../providers/web-service/web-service';
+import { FakeNavigation } from '../../testing/fake-navigation';
 import { ViewRefreshes, provideViewRefreshes } from '../../testing/view-refreshes';
 import { AddArticlePage } from './add-article.page';
 
 const ADDED = 'Article added';
 const EMPTY_CART = 'At least one article must be added to the shopping cart';
-
-class FakeNavigation {
-  readonly pushed: unknown[] = [];
-  pops = 0;
-  /** When set, pushes wait for the test to let them finish. */
-  hold: Promise<void> | undefined;
-
-  async push(page: unknown): Promise<void> {
-    this.pushed.push(page);
-    await this.hold;
-  }
-
-  async pop(): Promise<void> {
-    this.pops += 1;
-  }
-}
 
 function setup() {
   const notices = new FakeNotices();

@@ -9,7 +9,8 @@ import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../providers/web-service/web-service';
-import { CartConfirmationPage } from '../cart-confirmation/cart-confirmation.page';
+import { FakeNavigation } from '../../testing/fake-navigation';
+import { settle } from '../../testing/settle';
 import { CheckCartPage } from './check-cart.page';
 
 const NOT_SENT = 'The cart could not be sent, please retry later';
@@ -49,23 +50,6 @@ class RecordingNotices extends FakeNotices {
   override show(message: string, durationMs: number): void {
     this.screen.events.push(`notice: ${message}`);
     super.show(message, durationMs);
-  }
-}
-
-class FakeNavigation {
-  pops = 0;
-  readonly pushed: unknown[] = [];
-
-  async pop(): Promise<void> {
-    this.pops += 1;
-  }
-
-  async push(page: () => Promise<unknown>): Promise<void> {
-    this.pushed.push(await page());
-  }
-
-  async prebuild(): Promise<void> {
-    // built ahead in the app; nothing to see here
   }
 }
 
@@ -120,11 +104,6 @@ function articleWithEan(notices: FakeNotices, ean: string): Article {
   const article = new Article(notices);
   article.ean = ean;
   return article;
-}
-
-/** Lets pending promise callbacks and short timers run. */
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describe('CheckCartPage', () => {
@@ -190,14 +169,14 @@ describe('CheckCartPage', () => {
       const { page, service, navigation, screen } = setup(2);
 
       const sending = page.sendChart();
-      await settle();
+      await settle(20);
       service.succeed();
       await sending;
-      await settle();
+      await settle(20);
 
       expect(service.sent).toHaveLength(1);
       expect(screen.events).toEqual(['busy shown', 'busy gone']);
-      expect(navigation.pushed).toEqual([CartConfirmationPage]);
+      expect(navigation.log).toEqual(['push CartConfirmationPage']);
     });
 
     it('posts at once and shows the confirmation without waiting for the busy indicator to be up', async () => {
@@ -206,15 +185,15 @@ describe('CheckCartPage', () => {
       loadings.holdEntrance = new Promise((resolve) => (endEntrance = resolve));
 
       const sending = page.sendChart();
-      await settle();
+      await settle(20);
       expect(service.sent).toHaveLength(1);
       service.succeed();
       await sending;
-      expect(navigation.pushed).toEqual([CartConfirmationPage]);
+      expect(navigation.log).toEqual(['push CartConfirmationPage']);
       expect(screen.events).toEqual([]);
 
       endEntrance();
-      await settle();
+      await settle(20);
       expect(screen.events).toEqual(['busy shown', 'busy gone']);
     });
 
@@ -227,7 +206,7 @@ describe('CheckCartPage', () => {
       const cart = store.cart();
 
       const sending = page.sendChart();
-      await settle();
+      await settle(20);
       service.fail(failure);
       await sending;
 
@@ -242,14 +221,14 @@ describe('CheckCartPage', () => {
       const { page, service, screen } = setup(1);
 
       const taps = [page.sendChart(), page.sendChart(), page.sendChart()];
-      await settle();
+      await settle(20);
       expect(service.sent).toHaveLength(1);
       expect(screen.events).toEqual(['busy shown']);
       service.fail('No internet connection');
       await Promise.all(taps);
 
       const retry = page.sendChart();
-      await settle();
+      await settle(20);
       service.succeed();
       await retry;
       expect(service.sent).toHaveLength(2);
@@ -262,7 +241,7 @@ describe('CheckCartPage', () => {
       const fresh = store.cart();
 
       const sending = page.sendChart();
-      await settle();
+      await settle(20);
       service.succeed();
       await sending;
 

@@ -1,10 +1,9 @@
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
-import { AppNavigation, PageRef } from '../../core/navigation';
+import { AppNavigation } from '../../core/navigation';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { User } from '../../providers/user-data/user';
 import { UserDataProvider } from '../../providers/user-data/user-data';
@@ -12,55 +11,9 @@ import { NewCartPage } from '../new-cart/new-cart.page';
 import { ACCEPT_DISCARD_ROLE, HomePage } from './home.page';
 import { LoginModalPage } from './login-modal/login-modal.page';
 import { SCREENS } from '../screens';
+import { FakeNavigation } from '../../testing/fake-navigation';
 
 class SomeOtherScreen {}
-
-interface Screen {
-  component: unknown;
-  instance: object | undefined;
-}
-
-/** The stack as plain data; pushes resolve lazy loaders as the real one does. */
-class FakeNavigation {
-  readonly home: Screen = { component: HomePage, instance: undefined };
-  stack: Screen[] = [this.home];
-  readonly log: string[] = [];
-  readonly refreshed: unknown[] = [];
-
-  async resolve(page: PageRef): Promise<Type<unknown>> {
-    return 'prototype' in page && page.prototype ? (page as Type<unknown>) : (page as () => Promise<Type<unknown>>)();
-  }
-
-  async top(): Promise<Screen | undefined> {
-    return this.stack.at(-1);
-  }
-
-  async length(): Promise<number> {
-    return this.stack.length;
-  }
-
-  async popToRoot(): Promise<void> {
-    this.log.push('popToRoot');
-    this.stack = [this.home];
-  }
-
-  async push(page: PageRef): Promise<void> {
-    const component = 'prototype' in page && page.prototype ? page : await (page as () => Promise<Type<unknown>>)();
-    this.log.push(component === NewCartPage ? 'push NewCartPage' : 'push another screen');
-    const instance = component === NewCartPage ? this.newCartScreen() : {};
-    this.stack.push({ component, instance });
-  }
-
-  newCartScreen(): object {
-    return { refreshValues: (self: unknown) => this.refreshed.push(self) };
-  }
-
-  readonly prebuilt: unknown[] = [];
-
-  async prebuild(page: PageRef): Promise<void> {
-    this.prebuilt.push(await (page as () => Promise<Type<unknown>>)());
-  }
-}
 
 interface OpenDialog {
   /** Its leave animation begins. */
@@ -138,6 +91,9 @@ const DE = {
 describe('HomePage', () => {
   let user: User;
   let navigation: FakeNavigation;
+  /** The new cart screens asked to refresh in place. */
+  let refreshed: unknown[];
+  const newCartScreen = () => ({ refreshValues: (self: unknown) => refreshed.push(self) });
   let modals: FakeModals;
   let alerts: FakeAlerts;
   let cartStore: FakeCartStore;
@@ -152,7 +108,9 @@ describe('HomePage', () => {
     user = new User();
     let end!: () => void;
     restore = { ended: new Promise<void>((resolve) => (end = resolve)), end };
-    navigation = new FakeNavigation();
+    refreshed = [];
+    navigation = new FakeNavigation(HomePage);
+    navigation.instanceOf = (component) => (component === NewCartPage ? newCartScreen() : {});
     modals = new FakeModals();
     alerts = new FakeAlerts();
     cartStore = new FakeCartStore();
@@ -180,11 +138,11 @@ describe('HomePage', () => {
       { newCart: true, newCarts: 1 },
       { newCart: false, newCarts: 0 },
     ])('with the new cart screen on top refreshes it in place (newCart $newCart)', async ({ newCart, newCarts }) => {
-      const screen = navigation.newCartScreen();
+      const screen = newCartScreen();
       navigation.stack.push({ component: NewCartPage, instance: screen });
       await showHome().toNewCart(newCart);
       expect(cartStore.newCarts).toBe(newCarts);
-      expect(navigation.refreshed).toEqual([screen]);
+      expect(refreshed).toEqual([screen]);
       expect(navigation.log).toEqual([]);
     });
 
@@ -206,7 +164,7 @@ describe('HomePage', () => {
       const home = showHome();
       await Promise.all([home.toNewCart(false), home.toNewCart(false)]);
       expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
-      expect(navigation.refreshed).toHaveLength(1);
+      expect(refreshed).toHaveLength(1);
     });
 
     it('signed out, opens the login dialog and nothing else', async () => {
@@ -235,7 +193,7 @@ describe('HomePage', () => {
       const closed = showHome().openModal();
       await modals.closeTop();
       await closed;
-      expect(navigation.stack).toEqual([navigation.home]);
+      expect(navigation.stack.map((s) => s.component)).toEqual([HomePage]);
       expect(cartStore.newCarts).toBe(0);
     });
 

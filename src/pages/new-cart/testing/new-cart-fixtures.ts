@@ -5,9 +5,10 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AppNavigation, PageRef } from '../../../core/navigation';
+import { AppNavigation } from '../../../core/navigation';
 import { CartProvider } from '../../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../../providers/web-service/web-service';
+import { FakeNavigation } from '../../../testing/fake-navigation';
 import { provideViewRefreshes } from '../../../testing/view-refreshes';
 
 /** The demo account's directory, as the service client holds it after a sign-in. */
@@ -85,26 +86,6 @@ export class FakeOverlayController {
   }
 }
 
-export class FakeNavigation {
-  readonly pushed: PageRef[] = [];
-  popped = 0;
-  /** Resolves the pending push when the test says so. */
-  holdPush: Promise<void> | undefined;
-
-  registerPage(): void {
-    // nothing to find in a unit test
-  }
-
-  async push(page: PageRef): Promise<void> {
-    this.pushed.push(page);
-    await this.holdPush;
-  }
-
-  async pop(): Promise<void> {
-    this.popped += 1;
-  }
-}
-
 export interface NewCartTestBed {
   modals: FakeOverlayController;
   popovers: FakeOverlayController;
@@ -144,6 +125,3 @@ export function build<T>(type: Type<T>): T {
   });
   return runInInjectionContext(injector, () => new type());
 }
-
-/** Lets every promise continuation queued so far run. */
-export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
