@@ -12,43 +12,10 @@ import { ACCEPT_DISCARD_ROLE, HomePage } from './home.page';
 import { LoginModalPage } from './login-modal/login-modal.page';
 import { SCREENS } from '../screens';
 import { FakeNavigation } from '../../testing/fake-navigation';
+import { FakeModals } from '../../testing/fake-overlays';
+import { settle } from '../../testing/settle';
 
 class SomeOtherScreen {}
-
-interface OpenDialog {
-  /** Its leave animation begins. */
-  leave: () => void;
-  /** It is gone from the screen. */
-  gone: () => void;
-}
-
-class FakeModals {
-  readonly opened: unknown[] = [];
-  private dialogs: OpenDialog[] = [];
-
-  async create(options: { component: unknown }) {
-    this.opened.push(options.component);
-    const dialog = {} as OpenDialog;
-    const leaving = new Promise((resolve) => (dialog.leave = () => resolve({})));
-    const gone = new Promise((resolve) => (dialog.gone = () => resolve({})));
-    this.dialogs.push(dialog);
-    return { present: async () => undefined, onWillDismiss: () => leaving, onDidDismiss: () => gone };
-  }
-
-  /** Closes the open dialog, as its back arrow or a sign-in would. */
-  async closeTop(): Promise<void> {
-    const dialog = await this.beginClosingTop();
-    dialog.gone();
-  }
-
-  /** Starts the open dialog's leave animation and leaves it on the screen. */
-  async beginClosingTop(): Promise<OpenDialog> {
-    await vi.waitFor(() => expect(this.dialogs.length).toBeGreaterThan(0));
-    const dialog = this.dialogs.shift()!;
-    dialog.leave();
-    return dialog;
-  }
-}
 
 interface ShownAlert {
   options: { message: string; buttons: { text: string; role: string }[] };
@@ -170,7 +137,7 @@ describe('HomePage', () => {
     it('signed out, opens the login dialog and nothing else', async () => {
       user.loginStatus = false;
       void showHome().toNewCart(true);
-      await vi.waitFor(() => expect(modals.opened).toEqual([LoginModalPage]));
+      await vi.waitFor(() => expect(modals.components).toEqual([LoginModalPage]));
       expect(cartStore.newCarts).toBe(0);
       expect(navigation.log).toEqual([]);
     });
@@ -182,7 +149,7 @@ describe('HomePage', () => {
       const home = showHome();
       const closed = home.openModal();
       user.loginStatus = true;
-      await modals.closeTop();
+      (await modals.nextOpen()).close();
       await closed;
       expect(cartStore.newCarts).toBe(1);
       expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
@@ -191,7 +158,7 @@ describe('HomePage', () => {
     it('closed without a sign-in pops back to the home screen and begins no cart', async () => {
       navigation.stack.push({ component: SomeOtherScreen, instance: {} });
       const closed = showHome().openModal();
-      await modals.closeTop();
+      (await modals.nextOpen()).close();
       await closed;
       expect(navigation.stack.map((s) => s.component)).toEqual([HomePage]);
       expect(cartStore.newCarts).toBe(0);
@@ -201,16 +168,17 @@ describe('HomePage', () => {
       const home = showHome();
       const signingIn = home.openModal();
       user.loginStatus = true;
-      const leaving = await modals.beginClosingTop();
+      const leaving = await modals.nextOpen();
+      leaving.beginClosing();
       await signingIn;
       expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
 
       await home.openModal();
-      expect(modals.opened).toEqual([LoginModalPage]);
-      leaving.gone();
-      await new Promise((resolve) => setTimeout(resolve));
+      expect(modals.components).toEqual([LoginModalPage]);
+      leaving.close();
+      await settle();
       void home.openModal();
-      await vi.waitFor(() => expect(modals.opened).toEqual([LoginModalPage, LoginModalPage]));
+      await vi.waitFor(() => expect(modals.components).toEqual([LoginModalPage, LoginModalPage]));
     });
 
     it('opens once for requests that come while it is open', async () => {
@@ -218,9 +186,9 @@ describe('HomePage', () => {
       const first = home.openModal();
       bus.publish(TOPICS.menuTryLogin);
       await home.openModal();
-      await modals.closeTop();
+      (await modals.nextOpen()).close();
       await first;
-      expect(modals.opened).toEqual([LoginModalPage]);
+      expect(modals.components).toEqual([LoginModalPage]);
     });
   });
 
@@ -241,15 +209,15 @@ describe('HomePage', () => {
     it('the menu requests open the dialog and the prompt while the screen exists, and nothing after', async () => {
       const home = showHome();
       bus.publish(TOPICS.menuTryLogin);
-      await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+      await vi.waitFor(() => expect(modals.components).toHaveLength(1));
       bus.publish(TOPICS.menuTryNewCart);
       await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
       home.ngOnDestroy();
       bus.publish(TOPICS.menuTryLogin);
       bus.publish(TOPICS.menuTryNewCart);
       bus.publish(TOPICS.loginStatusChanged);
-      await new Promise((resolve) => setTimeout(resolve));
-      expect(modals.opened).toHaveLength(1);
+      await settle();
+      expect(modals.components).toHaveLength(1);
       expect(alerts.shown).toHaveLength(1);
       expect(navigation.log).toEqual([]);
     });
@@ -259,7 +227,7 @@ describe('HomePage', () => {
       const loginDialog = vi.spyOn(SCREENS, 'loginDialog');
       const home = showHome();
       home.ionViewDidEnter();
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       expect(newCart).not.toHaveBeenCalled();
       expect(loginDialog).not.toHaveBeenCalled();
 

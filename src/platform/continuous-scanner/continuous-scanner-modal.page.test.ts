@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { settle } from '../../testing/settle';
 import { ReadFeedback } from '../read-feedback';
 import { CodeSource } from './code-source';
 import { ContinuousScannerModalPage, ScanSeveralSession } from './continuous-scanner-modal.page';
@@ -95,8 +96,6 @@ function setup(refuseCode?: string) {
   fixture.detectChanges();
   return { fixture, page: fixture.componentInstance, source, feedback, dialog, added };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ContinuousScannerModalPage', () => {
   it('adds each new code once, confirms each add, and shows the count and the last code', async () => {

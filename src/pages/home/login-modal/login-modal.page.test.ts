@@ -9,6 +9,7 @@ import { User } from '../../../providers/user-data/user';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
 import { NoAnswerInTime } from '../../../providers/web-service/web-service';
+import { FakeModals } from '../../../testing/fake-overlays';
 import { ViewRefreshes, provideViewRefreshes } from '../../../testing/view-refreshes';
 import { LoginModalPage } from './login-modal.page';
 
@@ -76,27 +77,6 @@ class FakeDialog {
   }
 }
 
-class FakeModals {
-  pickerClosed: (() => void) | undefined;
-  chosen: Language | undefined;
-  store: FakeSessionStore | undefined;
-
-  async create() {
-    return {
-      present: async () => undefined,
-      onDidDismiss: () =>
-        new Promise((resolve) => {
-          this.pickerClosed = () => {
-            if (this.chosen && this.store) {
-              this.store.current.preferredLanguage = this.chosen;
-            }
-            resolve({});
-          };
-        }),
-    };
-  }
-}
-
 const WRONG_PASSWORD = 400;
 
 describe('LoginModalPage', () => {
@@ -122,7 +102,6 @@ describe('LoginModalPage', () => {
     loadings = new FakeLoadings();
     dialog = new FakeDialog();
     modals = new FakeModals();
-    modals.store = store;
     view = new ViewRefreshes();
     TestBed.configureTestingModule({
       providers: [
@@ -349,9 +328,10 @@ describe('LoginModalPage', () => {
       const page = openDialog();
       expect(page.selectedLanguage.name).toBe('English');
       const opened = page.openModal();
-      await vi.waitFor(() => expect(modals.pickerClosed).toBeDefined());
-      modals.chosen = new Language(2, 'Deutsch', 'de');
-      modals.pickerClosed!();
+      const picker = await modals.nextOpen();
+      // The picker writes the user's choice, then closes.
+      store.current.preferredLanguage = new Language(2, 'Deutsch', 'de');
+      picker.close();
       await opened;
       expect(page.selectedLanguage.name).toBe('Deutsch');
     });
