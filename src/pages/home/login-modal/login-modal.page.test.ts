@@ -3,14 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../../core/event-bus';
 import { User } from '../../../providers/user-data/user';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
 import { NoAnswerInTime } from '../../../providers/web-service/web-service';
 import { FakeModals } from '../../../testing/fake-overlays';
-import { ViewRefreshes, provideViewRefreshes } from '../../../testing/view-refreshes';
+import { provideViewRefreshes } from '../../../testing/view-refreshes';
 import { LoginModalPage } from './login-modal.page';
 
 /** What the service client fails with when the token service took the request but did not answer in time. */
@@ -84,7 +84,6 @@ describe('LoginModalPage', () => {
   let loadings: FakeLoadings;
   let dialog: FakeDialog;
   let modals: FakeModals;
-  let view: ViewRefreshes;
 
   function openDialog(): LoginModalPage {
     return TestBed.runInInjectionContext(() => new LoginModalPage());
@@ -102,10 +101,9 @@ describe('LoginModalPage', () => {
     loadings = new FakeLoadings();
     dialog = new FakeDialog();
     modals = new FakeModals();
-    view = new ViewRefreshes();
     TestBed.configureTestingModule({
       providers: [
-        provideViewRefreshes(view),
+        provideViewRefreshes(),
         provideTranslateService(),
         { provide: UserDataProvider, useValue: store },
         { provide: LoadingController, useValue: loadings },
@@ -246,11 +244,8 @@ describe('LoginModalPage', () => {
       await fail(page, 3);
       const seen: [number, number, boolean][] = [[0, page.currentRetryTime.value, page.retryLock]];
       for (const ms of [1000, 28000, 1000, 999, 1]) {
-        const marks = view.marks;
         vi.advanceTimersByTime(ms);
         seen.push([ms, page.currentRetryTime.value, page.retryLock]);
-        // Every step of the timer has the dialog drawn again; nothing else would.
-        expect(view.marks > marks).toBe(ms >= 1000 || !page.retryLock);
       }
       expect(seen).toEqual([
         [0, 30, true],
@@ -262,6 +257,35 @@ describe('LoginModalPage', () => {
       ]);
       expect(page.showRetryMessage).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('shows every step of the countdown and the unlock, though the timer is no template event', async () => {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('en', { messages: { notify_login_retrial: 'Try again in {{value}} s' } });
+      translate.use('en');
+      const fixture = TestBed.createComponent(LoginModalPage);
+      await fail(fixture.componentInstance, 3);
+      // A redraw asked for during a timer runs a millisecond later; the next step is that much shorter.
+      const shown = async () => {
+        await vi.advanceTimersByTimeAsync(1);
+        const host = fixture.nativeElement as HTMLElement;
+        const countdown = host.textContent?.match(/Try again in (\d+) s/)?.[1];
+        const submit = host.querySelector('.login-submit') as HTMLIonButtonElement;
+        return [countdown === undefined ? 'no countdown' : Number(countdown), submit.disabled];
+      };
+      const drawn = [await shown()];
+      for (const ms of [1000, 28000, 1000, 999, 1]) {
+        vi.advanceTimersByTime(ms - 1);
+        drawn.push(await shown());
+      }
+      expect(drawn).toEqual([
+        [30, true],
+        [29, true],
+        [1, true],
+        [0, true],
+        [0, true],
+        ['no countdown', false],
+      ]);
     });
 
     it('keeps the error line of the locking failure during and after the lock', async () => {
