@@ -106,3 +106,13 @@ export class FakeModals
 export class FakePopovers
   extends FakeOverlayController<PopoverOptions, HTMLIonPopoverElement>
   implements Pick<PopoverController, 'create' | 'dismiss'> {}
+
+/** A dialog's own element, as the dialog's page injects it: records how the page dismissed it. */
+export class FakeDialogElement implements Pick<HTMLIonModalElement, 'dismiss'> {
+  readonly dismissed: Outcome[] = [];
+
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    this.dismissed.push({ data, role });
+    return true;
+  }
+}

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { FakeDialogElement } from '../../testing/fake-overlays';
 import { settle } from '../../testing/settle';
 import { ReadFeedback } from '../read-feedback';
 import { CodeSource } from './code-source';
@@ -55,18 +56,10 @@ class FakeFeedback {
   release(): void {}
 }
 
-class FakeDialog {
-  readonly dismissed: { data: unknown; role: string | undefined }[] = [];
-  async dismiss(data?: unknown, role?: string): Promise<boolean> {
-    this.dismissed.push({ data, role });
-    return true;
-  }
-}
-
 function setup(refuseCode?: string) {
   const source = new FakeSource();
   const feedback = new FakeFeedback();
-  const dialog = new FakeDialog();
+  const dialog = new FakeDialogElement();
   const added: string[] = [];
   const session: ScanSeveralSession = {
     quantity: 3,

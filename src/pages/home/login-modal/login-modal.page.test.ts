@@ -9,7 +9,7 @@ import { User } from '../../../providers/user-data/user';
 import { UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
 import { NoAnswerInTime } from '../../../providers/web-service/web-service';
-import { FakeModals } from '../../../testing/fake-overlays';
+import { FakeDialogElement, FakeModals } from '../../../testing/fake-overlays';
 import { provideViewRefreshes } from '../../../testing/view-refreshes';
 import { LoginModalPage } from './login-modal.page';
 
@@ -68,21 +68,12 @@ class FakeLoadings {
   }
 }
 
-class FakeDialog {
-  dismissed = 0;
-
-  async dismiss(): Promise<boolean> {
-    this.dismissed += 1;
-    return true;
-  }
-}
-
 const WRONG_PASSWORD = 400;
 
 describe('LoginModalPage', () => {
   let store: FakeSessionStore;
   let loadings: FakeLoadings;
-  let dialog: FakeDialog;
+  let dialog: FakeDialogElement;
   let modals: FakeModals;
 
   function openDialog(): LoginModalPage {
@@ -99,7 +90,7 @@ describe('LoginModalPage', () => {
   beforeEach(() => {
     store = new FakeSessionStore();
     loadings = new FakeLoadings();
-    dialog = new FakeDialog();
+    dialog = new FakeDialogElement();
     modals = new FakeModals();
     TestBed.configureTestingModule({
       providers: [
@@ -123,7 +114,7 @@ describe('LoginModalPage', () => {
     it('closes the dialog on success and hides the busy indicator; the password goes with the dialog', async () => {
       const page = openDialog();
       await attempt(page);
-      expect(dialog.dismissed).toBe(1);
+      expect(dialog.dismissed).toHaveLength(1);
       expect(loadings).toMatchObject({ presented: 1, dismissed: 1 });
       expect(page.errorLine).toBeUndefined();
       page.ngOnDestroy();
@@ -142,7 +133,7 @@ describe('LoginModalPage', () => {
         const attempted = page.loginForm();
         await vi.waitFor(() => expect(loadings.presented).toBe(1));
         expect(store.calls).toHaveLength(1);
-        expect(dialog.dismissed).toBe(outcome === 'success' ? 1 : 0);
+        expect(dialog.dismissed).toHaveLength(outcome === 'success' ? 1 : 0);
         expect(loadings.dismissed).toBe(0);
 
         entranceOver();
@@ -156,7 +147,7 @@ describe('LoginModalPage', () => {
       const page = openDialog();
       await attempt(page);
       expect(loadings).toMatchObject({ presented: 1, dismissed: 1 });
-      expect(dialog.dismissed).toBe(0);
+      expect(dialog.dismissed).toHaveLength(0);
     });
 
     it('ignores a second submit while the first is under way, and hides the previous error line at once', async () => {
