@@ -1,5 +1,5 @@
-import { Injectable, Type, inject, isDevMode } from '@angular/core';
-import { ScreenShelf } from './screen-shelf';
+import { Injectable, Injector, Type, inject, isDevMode } from '@angular/core';
+import type { ScreenShelf } from './screen-shelf';
 
 /** A page class, or a loader that imports it on first use. */
 export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
@@ -17,7 +17,9 @@ function isLoader(page: PageRef): page is () => Promise<Type<unknown>> {
 export class AppNavigation {
   private nav: HTMLIonNavElement | undefined;
   private readonly instances = new WeakMap<HTMLElement, object>();
-  private readonly shelf = inject(ScreenShelf);
+  private readonly injector = inject(Injector);
+  /** Loaded with the first screen built ahead: the first screen of the app needs none. */
+  private shelf: ScreenShelf | undefined;
   private readonly loaded = new Map<PageRef, Type<unknown>>();
   /** The screens of pushes under way without parameters: Ionic may take them from the shelf when it attaches them. */
   private readonly shelfPushes = new Set<unknown>();
@@ -32,7 +34,14 @@ export class AppNavigation {
    * entrance. For a screen that follows a wait (a sign-in); the screen must read its state on entering.
    */
   async prebuild(page: PageRef): Promise<void> {
-    await this.shelf.build(await this.resolve(page));
+    const [type, shelf] = await Promise.all([this.resolve(page), this.openShelf()]);
+    await shelf.build(type);
+  }
+
+  private async openShelf(): Promise<ScreenShelf> {
+    const { ScreenShelf } = await import('./screen-shelf');
+    this.shelf ??= this.injector.get(ScreenShelf);
+    return this.shelf;
   }
 
   registerPage(host: HTMLElement, instance: object): void {
@@ -107,13 +116,13 @@ export class AppNavigation {
     }
     nav.delegate = {
       attachViewToDom: async (container, component, props, classes) => {
-        const built = this.shelfPushes.delete(component) ? this.shelf.take(component) : undefined;
-        return built
+        const built = this.shelfPushes.delete(component) ? this.shelf?.take(component) : undefined;
+        return built && this.shelf
           ? this.shelf.place(built, container, classes)
           : ionic.attachViewToDom(container, component, props, classes);
       },
       removeViewFromDom: async (container, component) => {
-        if (!(component instanceof HTMLElement && this.shelf.remove(component))) {
+        if (!(component instanceof HTMLElement && this.shelf?.remove(component))) {
           await ionic.removeViewFromDom(container, component);
         }
       },
