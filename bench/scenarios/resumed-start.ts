@@ -15,8 +15,9 @@ import { longTasks, startTrace } from '../lib/trace-summary';
 import type { PageRequest } from '../lib/browser';
 
 export interface ResumedRun {
-  /** Navigation start → signed-in home shown, splash gone. */
+  /** Navigation start → signed-in home touchable, splash gone; and laid out. */
   app: number;
+  appLaidOut: number;
   /** The floor page's navigation start → its splash gone after the three round trips. */
   floor: number;
   /** The same two, counted from the moment each sent its first request. */
@@ -73,6 +74,7 @@ export async function resumedStart(env: BenchEnv, trace = false): Promise<Resume
     }
     return {
       app: appShown.end,
+      appLaidOut: appShown.laidOut,
       floor: floorShown.end,
       appFromFirstRequest: appShown.end - appRequests[0].start,
       floorFromFirstRequest: floorShown.end - floorRequests[0].start,
