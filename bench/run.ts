@@ -252,10 +252,21 @@ async function measureProfile(
         runs.map((r) => r.floor),
       ),
     );
+    if (runs.every((r) => r.anchorCold !== undefined)) {
+      rows.push(
+        row(
+          "  against the floor or the minimal app's cold start, the longer",
+          runs.map((r) => r.app),
+          runs.map((r) => Math.max(r.floor, r.anchorCold!)),
+        ),
+      );
+      details.push(
+        `resumed start: the minimal app's cold start in the same runs ${medianOf(runs.map((r) => r.anchorCold!)).toFixed(0)} ms, ${medianOf(runs.map((r) => r.anchorCold! / r.floor)).toFixed(2)}× the floor`,
+      );
+    }
     rows.push(
       row(
         '  the same, from the first request',
-        runs.map((r) => r.appFromFirstRequest),
         runs.map((r) => r.floorFromFirstRequest),
       ),
     );
