@@ -31,6 +31,18 @@ export async function sandboxRequests(page: Page, env: BenchEnv): Promise<PageRe
   return all.sort((a, b) => a.start - b.start);
 }
 
+/** Where the sign-in's three round trips go, and with which account. */
+function signInRequests(env: BenchEnv) {
+  return {
+    tokenUrl: `${env.sandbox.ssoUrl}/ZandorToken`,
+    profileUrl: `${env.sandbox.mdUrl}/api/userProfile`,
+    supplierUrl: `${env.sandbox.mdUrl}/api/suppliers/`,
+    clientId: CLIENT_ID,
+    email: MANY.email,
+    password: MANY.password,
+  };
+}
+
 /** The dialog's entrance must be over, or a tap in it would be timed against its animation. */
 function dialogSettled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => {
@@ -88,12 +100,7 @@ export async function signIn(env: BenchEnv, run: number, trace = false): Promise
     const requests = await sandboxRequests(app.page, env);
 
     const floor = await app.page.evaluate((settings) => window.__bench.floorSignIn(settings), {
-      tokenUrl: `${env.sandbox.ssoUrl}/ZandorToken`,
-      profileUrl: `${env.sandbox.mdUrl}/api/userProfile`,
-      supplierUrl: `${env.sandbox.mdUrl}/api/suppliers/`,
-      clientId: CLIENT_ID,
-      email: MANY.email,
-      password: MANY.password,
+      ...signInRequests(env),
       bust: `signin-${run}`,
     });
     const lastAnswer = Math.max(...requests.map((entry) => entry.end));
@@ -139,12 +146,7 @@ export async function navigationFloor(env: BenchEnv): Promise<NavigationFloor> {
       (settings) =>
         (window as unknown as { __benchSignInFloor(s: unknown): Promise<void> }).__benchSignInFloor(settings),
       {
-        tokenUrl: `${env.sandbox.ssoUrl}/ZandorToken`,
-        profileUrl: `${env.sandbox.mdUrl}/api/userProfile`,
-        supplierUrl: `${env.sandbox.mdUrl}/api/suppliers/`,
-        clientId: CLIENT_ID,
-        email: MANY.email,
-        password: MANY.password,
+        ...signInRequests(env),
         title: labels['btn_new_cart'],
         login: labels['btn_login'],
       },
