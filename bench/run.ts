@@ -267,6 +267,7 @@ async function measureProfile(
     rows.push(
       row(
         '  the same, from the first request',
+        runs.map((r) => r.appFromFirstRequest),
         runs.map((r) => r.floorFromFirstRequest),
       ),
     );
