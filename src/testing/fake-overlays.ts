@@ -108,8 +108,11 @@ export class FakePopovers
   implements Pick<PopoverController, 'create' | 'dismiss'> {}
 
 /** A dialog's own element, as the dialog's page injects it: records how the page dismissed it. */
-export class FakeDialogElement implements Pick<HTMLIonModalElement, 'dismiss'> {
+export class FakeDialogElement implements Pick<HTMLIonModalElement, 'dismiss' | 'animated'> {
   readonly dismissed: Outcome[] = [];
+  animated = true;
+  /** What a page may hide the dialog with before it goes. */
+  readonly style = { visibility: '' };
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
     this.dismissed.push({ data, role });
