@@ -5,6 +5,7 @@ import { DEPLOYMENT } from './environments/deployment';
 import { assertSecureDeployment } from './environments/deployment.model';
 import { openKeyValueBackend } from './platform/secure-storage';
 import { SessionHeadStart, takeSessionHeadStart } from './providers/user-data/session-head-start';
+import { SINCE_LAUNCH } from './providers/user-data/restore-deadline';
 import { SESSION_HEAD_START } from './providers/user-data/user-data';
 import { EARLY_RENEWAL } from './providers/web-service/web-service';
 
@@ -30,6 +31,8 @@ function bootstrap(): void {
       ...appConfig.providers,
       { provide: SESSION_HEAD_START, useValue: headStart },
       { provide: EARLY_RENEWAL, useValue: () => headStart.earlyRenewal() },
+      // The page's time origin is the launch: the splash's deadline counts from there.
+      { provide: SINCE_LAUNCH, useValue: () => performance.now() },
     ],
   }).catch((err: unknown) => console.error(err));
 }

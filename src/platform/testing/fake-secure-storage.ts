@@ -4,7 +4,7 @@ import { SecureStorage } from '../secure-storage';
 export type StorageBehaviour = 'normal' | Error | 'hang';
 
 /** In-memory stand-in for the app's key-value storage, with the same read-absent semantics (null). */
-export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' | 'clearAll'> {
+export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' | 'clearAll' | 'update'> {
   readonly entries = new Map<string, string>();
   /** Every write attempted, failed ones included, in order. */
   readonly writes: { key: string; value: string }[] = [];
@@ -20,6 +20,15 @@ export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' |
 
   read(key: string): Promise<string | null> {
     return this.act(this.readBehaviour, () => this.entries.get(key) ?? null);
+  }
+
+  async update(key: string, change: (text: string | null) => string | undefined): Promise<boolean> {
+    const changed = change(await this.read(key));
+    if (changed === undefined) {
+      return false;
+    }
+    await this.write(key, changed);
+    return true;
   }
 
   clearAll(): Promise<void> {

@@ -109,12 +109,11 @@ describe('UserDataProvider', () => {
   });
 
   describe('logout', () => {
-    it('announces signed out, starts a default user and empties the storage; the service client keeps its state', async () => {
+    it('announces signed out, starts a default user, drops the tokens and empties the storage; the directory stays', async () => {
       const directory = [new Organisation(1001, 'Northwind Kitchen')];
       services.directory = directory;
       await store.login(MAIL, PASSWORD);
       storage.entries.set('another entry', 'x');
-      const tokenBefore = services.token;
       const seen = statusEvents(store);
 
       await store.logout();
@@ -128,7 +127,7 @@ describe('UserDataProvider', () => {
         '',
         'n.a.',
       ]);
-      expect(services.token).toBe(tokenBefore);
+      expect(services.token.refresh).toBe('');
       expect(services.allAvailableOrganisations).toBe(directory);
     });
 
@@ -169,6 +168,9 @@ describe('UserDataProvider', () => {
     beforeEach(() => {
       DEADLINE_MS = TestBed.inject(DEPLOYMENT_TOKEN).restoreDeadlineMs;
       vi.useFakeTimers();
+      // Built again under the fake clock: the deadline counts from the launch.
+      TestBed.resetTestingModule();
+      store = configure(storage, services);
       storage.entries.set(USER_DATA_KEY, STORED);
     });
 
@@ -201,7 +203,7 @@ describe('UserDataProvider', () => {
       expect(storage.entries.get(USER_DATA_KEY)).toBe(STORED);
     });
 
-    it('lets a late answer change nothing: no status, no cart, no token, no write', async () => {
+    it('lets a renewal that answers late store its tokens and change nothing on screen', async () => {
       let answer!: () => void;
       services.tokenAnswer = new Promise((resolve) => (answer = resolve));
       const seen = statusEvents(store);
@@ -215,8 +217,24 @@ describe('UserDataProvider', () => {
 
       expect(seen).toEqual([false]);
       expect(carts).toEqual([]);
-      expect(services.token.refresh).toBe('refresh-1');
-      expect(storage.writes).toEqual([]);
+      expect(store.user().loginStatus).toBe(false);
+      expect(services.allAvailableOrganisations).not.toBe(services.directory);
+      // The stored refresh token is spent: the record must hold its successor, still signed in.
+      const record = JSON.parse(storage.entries.get(USER_DATA_KEY) ?? '{}');
+      expect(record).toEqual({ ...SIGNED_IN_RECORD, _token: { ...record._token, _refreshToken: 'refresh-2' } });
+      expect(record._token._authenticationNumber).toBe('access-2');
+    });
+
+    it('counts from the launch, not from the moment the restore begins', async () => {
+      services.tokenAnswer = new Promise(() => undefined);
+      await vi.advanceTimersByTimeAsync(3000);
+      let done = false;
+      void store.loadUserData().then(() => (done = true));
+
+      await vi.advanceTimersByTimeAsync(DEADLINE_MS - 3000 - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
     });
 
     it('changes nothing when the restore ends in time', async () => {

@@ -11,6 +11,12 @@ export function renewalBody(refreshToken: string, clientId: string): string {
   ]);
 }
 
+/**
+ * The status a token request fails with when its answer is a redirect the browser does not let us read
+ * (an opaque redirect); on the phone the redirect's own status is reported.
+ */
+export const REDIRECT_STATUS = 300;
+
 /** What came back: an answer with its status and text, or no answer at all. */
 export type RawAnswer = { status: number; statusText: string; text: string } | { failure: unknown };
 
@@ -54,6 +60,8 @@ export class EarlyRenewal {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
+      // Following one would carry the refresh token to wherever the redirect points.
+      redirect: 'manual',
     });
     const profile = this.renewal.answer.then((answer) => {
       const access = accessTokenOf(answer);
@@ -131,7 +139,7 @@ export class EarlyRenewal {
       authorization: init.headers['Authorization'],
       answer: this.send(url, { ...init, signal: controller.signal }).then(
         async (response): Promise<RawAnswer> => ({
-          status: response.status,
+          status: response.type === 'opaqueredirect' ? REDIRECT_STATUS : response.status,
           statusText: response.statusText,
           text: await response.text(),
         }),

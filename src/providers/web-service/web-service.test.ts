@@ -452,18 +452,37 @@ describe('WebServiceProvider', () => {
         httpMock.expectNone(URLS.GET_ORGAS);
       });
 
+      it('when abandoned during the renewal, lets it answer, takes its token and asks for no directory', async () => {
+        const before = directory(service);
+        const announced: string[] = [];
+        service.onTokenRenewed(({ token }) => announced.push(token.refresh));
+        const abandon = new AbortController();
+        const refresh = track(service.refreshData('a@b.test', abandon.signal));
+        const renewal = httpMock.expectOne(URLS.LOGIN);
+
+        abandon.abort();
+        await settle();
+        expect(renewal.cancelled).toBe(false);
+        renewal.flush(RENEWED);
+        await settle();
+
+        expect(refresh.status).toBe('rejected');
+        expect(refresh.error).toBeInstanceOf(RequestAbandoned);
+        expect(service.token.refresh).toBe('refresh-2');
+        expect(announced).toEqual(['refresh-2']);
+        httpMock.expectNone(URLS.GET_ORGAS);
+        expect(directory(service)).toEqual(before);
+      });
+
       it.each([
-        ['the renewal', URLS.LOGIN],
         ['the profile request', URLS.GET_ORGAS],
         ['the supplier requests', URLS.GET_SUPPLIERS + '1001'],
       ])('when abandoned during %s, cancels it and keeps token and directory', async (_case, url) => {
         const before = directory(service);
         const abandon = new AbortController();
         const refresh = track(service.refreshData('a@b.test', abandon.signal));
-        if (url !== URLS.LOGIN) {
-          httpMock.expectOne(URLS.LOGIN).flush(RENEWED);
-          await settle();
-        }
+        httpMock.expectOne(URLS.LOGIN).flush(RENEWED);
+        await settle();
         if (url.startsWith(URLS.GET_SUPPLIERS)) {
           httpMock.expectOne(URLS.GET_ORGAS).flush(profile([NORTHWIND]));
           await settle();
@@ -478,7 +497,7 @@ describe('WebServiceProvider', () => {
         expect(refresh.status).toBe('rejected');
         expect(refresh.error).toBeInstanceOf(RequestAbandoned);
         expect(service.token).toBe(token);
-        if (!url.startsWith(URLS.GET_SUPPLIERS)) expect(directory(service)).toEqual(before);
+        if (url === URLS.GET_ORGAS) expect(directory(service)).toEqual(before);
       });
     });
   });
