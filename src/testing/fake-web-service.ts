@@ -62,13 +62,13 @@ export class FakeWebService implements ServiceSurface {
 
   async login(mail: string, password: string): Promise<boolean> {
     this.logins.push({ mail, password });
-    return this.tokenThenDirectory(this.beginSession(), false);
+    return this.tokenThenDirectory(this.beginSession(), undefined);
   }
 
   /** Like the real client, a renewal's answer is announced at once, and an abandoned signal stops only the directory. */
   async refreshData(mail: string, signal?: AbortSignal): Promise<boolean> {
     this.renewals.push({ refresh: this.token.refresh, mail });
-    return this.tokenThenDirectory(this.session, true, signal);
+    return this.tokenThenDirectory(this.session, this.token.refresh, signal);
   }
 
   onTokenRenewed(listener: (renewal: TokenRenewal) => void): () => void {
@@ -78,7 +78,7 @@ export class FakeWebService implements ServiceSurface {
 
   /** What a send answered 401 does: a renewal that replaces the token, announced to the listeners. */
   renewAsASendWould(token: Token): void {
-    this.announceRenewal(token, true);
+    this.announceRenewal(this.token.refresh, token, true);
   }
 
   async sendCart(cart: Cart): Promise<boolean> {
@@ -90,14 +90,19 @@ export class FakeWebService implements ServiceSurface {
     throw outcome.failure;
   }
 
-  private async tokenThenDirectory(session: number, renewal: boolean, signal?: AbortSignal): Promise<boolean> {
+  /** `spentRefreshToken` for a renewal, undefined for a password sign-in. */
+  private async tokenThenDirectory(
+    session: number,
+    spentRefreshToken: string | undefined,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     await this.tokenAnswer;
     if (this.tokenFailure !== undefined) {
       throw this.tokenFailure;
     }
     const current = this.isCurrentSession(session);
-    if (renewal) {
-      this.announceRenewal(this.nextToken, current);
+    if (spentRefreshToken !== undefined) {
+      this.announceRenewal(spentRefreshToken, this.nextToken, current);
     } else if (current) {
       this.token = this.nextToken;
     }
@@ -114,8 +119,7 @@ export class FakeWebService implements ServiceSurface {
     return true;
   }
 
-  private announceRenewal(token: Token, current: boolean): void {
-    const spentRefreshToken = this.token.refresh;
+  private announceRenewal(spentRefreshToken: string, token: Token, current: boolean): void {
     if (current) {
       this.token = token;
     }

@@ -248,6 +248,53 @@ describe('UserDataProvider', () => {
     });
   });
 
+  describe('a session overtaken by a newer one', () => {
+    const MANY = 'many@example.test';
+    const DEMO_TOKEN = new Token('access-demo', new Date(Date.UTC(2031, 0, 1)), 'refresh-demo', 'bearer');
+
+    it('lets a restore that answers after a newer sign-in change nothing: no token, directory, record or event', async () => {
+      storage.entries.set(USER_DATA_KEY, JSON.stringify(SIGNED_IN_RECORD));
+      let answer!: () => void;
+      services.tokenAnswer = new Promise((resolve) => (answer = resolve));
+      const restore = store.loadUserData();
+      await Promise.resolve();
+      services.tokenAnswer = undefined;
+      const manyDirectory = [new Organisation(2001, 'Many Kitchen')];
+      services.directory = manyDirectory;
+      await store.login(MANY, PASSWORD);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+      const manyRecord = storage.entries.get(USER_DATA_KEY);
+      const seen = statusEvents(store);
+
+      services.nextToken = DEMO_TOKEN;
+      services.directory = [new Organisation(1001, 'Northwind Kitchen')];
+      answer();
+      await restore;
+
+      expect(seen).toEqual([]);
+      expect(store.user().email).toBe(MANY);
+      expect(store.user().loginStatus).toBe(true);
+      expect(services.token.refresh).toBe('refresh-2');
+      expect(services.allAvailableOrganisations).toBe(manyDirectory);
+      expect(storage.entries.get(USER_DATA_KEY)).toBe(manyRecord);
+      expect(JSON.parse(manyRecord ?? '{}')._mail).toBe(MANY);
+    });
+
+    it('lets a sign-in after a failed restore store nothing of the record read at launch', async () => {
+      storage.entries.set(USER_DATA_KEY, JSON.stringify({ ...SIGNED_IN_RECORD, _name: 'Anna Old' }));
+      services.tokenFailure = new HttpErrorResponse({ status: 400 });
+      await store.loadUserData();
+      services.tokenFailure = undefined;
+
+      await store.login(MANY, PASSWORD);
+
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+      const record = JSON.parse(storage.entries.get(USER_DATA_KEY) ?? '{}');
+      expect([record._name, record._mail, record._token._refreshToken]).toEqual(['', MANY, 'refresh-2']);
+      expect(store.user().name).toBe('');
+    });
+  });
+
   describe('a renewal while signed in', () => {
     const RENEWED = new Token('access-3', new Date(Date.UTC(2031, 0, 1)), 'refresh-3', 'bearer');
 
@@ -277,6 +324,28 @@ describe('UserDataProvider', () => {
       await vi.waitFor(() => expect(storage.writes).toHaveLength(2));
 
       expect(store.user().loginStatus).toBe(true);
+    });
+
+    it.each<[string, (record: string) => string | undefined]>([
+      ['removed (a logout in another tab)', () => undefined],
+      ['replaced by another session', (record) => record.replace('refresh-2', 'refresh-of-another-tab')],
+      ['no longer signed in', (record) => record.replace('"_loginStatus":true', '"_loginStatus":false')],
+    ])('never brings back a record that was %s', async (_case, change) => {
+      await store.login(MAIL, PASSWORD);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+      const changed = change(storage.entries.get(USER_DATA_KEY) ?? '');
+      if (changed === undefined) {
+        storage.entries.delete(USER_DATA_KEY);
+      } else {
+        storage.entries.set(USER_DATA_KEY, changed);
+      }
+
+      services.renewAsASendWould(RENEWED);
+      await vi.waitFor(() => expect(store.user().token).toBe(RENEWED));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      expect(storage.writes).toHaveLength(1);
+      expect(storage.entries.get(USER_DATA_KEY)).toBe(changed);
     });
 
     it('writes nothing when nobody is signed in', async () => {

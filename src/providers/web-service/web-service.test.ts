@@ -9,7 +9,14 @@ import { Deployment } from '../../environments/deployment.model';
 import { Article } from '../cart/article';
 import { Cart } from '../cart/cart';
 import { Identifier, Organisation, Supplier, Token } from './server-data';
-import { DEPLOYMENT_TOKEN, RequestAbandoned, SUPPLIER_REQUESTS_AT_ONCE, WebServiceProvider } from './web-service';
+import {
+  DEPLOYMENT_TOKEN,
+  RequestAbandoned,
+  SUPPLIER_REQUESTS_AT_ONCE,
+  SessionSuperseded,
+  TokenRenewal,
+  WebServiceProvider,
+} from './web-service';
 
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 const URLS = {
@@ -330,6 +337,67 @@ describe('WebServiceProvider', () => {
       await refused.catch(() => undefined);
 
       expect(announced).toEqual(['refresh-2']);
+    });
+
+    it('sends both token requests so that a redirect is not followed', async () => {
+      void service.login('a@b.test', 'pw').catch(() => undefined);
+      const login = httpMock.expectOne(URLS.LOGIN);
+      expect(login.request.redirect).toBe('manual');
+      refuse(login, 400);
+      void service.renewToken().catch(() => undefined);
+      const renewal = httpMock.expectOne(URLS.LOGIN);
+      expect(renewal.request.redirect).toBe('manual');
+      refuse(renewal, 400);
+    });
+
+    describe('after a newer session has begun', () => {
+      it('lets a sign-in answer of the older one change no token and ask for no directory', async () => {
+        const older = track(service.login('demo@b.test', 'pw'));
+        const olderRequest = httpMock.expectOne(URLS.LOGIN);
+        const newer = track(service.login('many@b.test', 'pw'));
+        const newerRequest = httpMock.match(URLS.LOGIN)[0];
+        newerRequest.flush({ ...RENEWED, access_token: 'access-many', refresh_token: 'refresh-many' });
+        await settle();
+        httpMock.expectOne(URLS.GET_ORGAS).flush(profile([]));
+        await settle();
+        expect(newer.status).toBe('resolved');
+
+        olderRequest.flush(RENEWED);
+        await settle();
+
+        expect(older.status).toBe('rejected');
+        expect(older.error).toBeInstanceOf(SessionSuperseded);
+        expect(service.token.refresh).toBe('refresh-many');
+        httpMock.expectNone(URLS.GET_ORGAS);
+      });
+
+      it('announces a renewal of the older one without taking its token', async () => {
+        const announced: TokenRenewal[] = [];
+        service.onTokenRenewed((renewal) => announced.push(renewal));
+        const renewal = track(service.renewToken());
+        service.beginSession(new Token());
+
+        httpMock.expectOne(URLS.LOGIN).flush(RENEWED);
+        await settle();
+
+        expect(renewal.error).toBeInstanceOf(SessionSuperseded);
+        expect(service.token.refresh).toBe('');
+        expect(announced).toEqual([
+          { spentRefreshToken: 'refresh-1', token: expect.objectContaining({ refresh: 'refresh-2' }), current: false },
+        ]);
+      });
+
+      it('lets a directory of the older one change nothing', async () => {
+        const before = directory(service);
+        const older = track(service.fetchOrganisations('demo@b.test'));
+        service.beginSession();
+        httpMock.expectOne(URLS.GET_ORGAS).flush(profile([NORTHWIND]));
+        await settle();
+
+        expect(older.error).toBeInstanceOf(SessionSuperseded);
+        expect(directory(service)).toEqual(before);
+        httpMock.expectNone(URLS.GET_SUPPLIERS + '1001');
+      });
     });
 
     it('shares one refresh request between renewals asked for at the same time', async () => {
