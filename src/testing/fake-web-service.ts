@@ -1,5 +1,10 @@
 import { Cart } from '../providers/cart/cart';
-import { RequestAbandoned, SessionSuperseded, TokenRenewal, WebServiceProvider } from '../providers/web-service/web-service';
+import {
+  RequestAbandoned,
+  SessionSuperseded,
+  TokenRenewal,
+  WebServiceProvider,
+} from '../providers/web-service/web-service';
 import { Language, Organisation, Token, placeholderOrganisation } from '../providers/web-service/server-data';
 
 type ServiceSurface = Pick<

@@ -78,6 +78,11 @@ export class EarlyRenewal {
     });
   }
 
+  /** The restore was given up: whatever the renewal answers, nothing more goes out after it. */
+  stop(): void {
+    this.stopped = true;
+  }
+
   /** For the same request only, and only once. */
   take(url: string, body: string): TakenRenewal | undefined {
     if (this.renewalTaken || url !== this.url || body !== this.body) {

@@ -354,6 +354,7 @@ export class WebServiceProvider {
    */
   async refreshData(mail: string, signal?: AbortSignal): Promise<boolean> {
     const session = this.session;
+    signal?.addEventListener('abort', () => this.earlyRenewal()?.stop(), { once: true });
     await this.renewToken();
     if (signal?.aborted) {
       throw new RequestAbandoned();
@@ -605,7 +606,11 @@ export class WebServiceProvider {
 /** A redirect that was not followed fails like any answer outside 2xx; the browser hides which one it was. */
 function asRedirectFailure(error: unknown): unknown {
   if (error instanceof HttpErrorResponse && error.responseType === 'opaqueredirect') {
-    return new HttpErrorResponse({ status: REDIRECT_STATUS, statusText: 'Redirect not followed', url: error.url ?? '' });
+    return new HttpErrorResponse({
+      status: REDIRECT_STATUS,
+      statusText: 'Redirect not followed',
+      url: error.url ?? '',
+    });
   }
   return error;
 }
