@@ -104,7 +104,7 @@ for (const { refusal, refuse } of [
   });
 }
 
-test('when a supplier request fails, the app starts signed out, keeps the record and asks no supplier twice', async ({
+test('when a supplier request fails, the app starts signed out, keeps the record renewed and asks no supplier twice', async ({
   page,
   request,
 }) => {
@@ -119,7 +119,11 @@ test('when a supplier request fails, the app starts signed out, keeps the record
   const suppliers = await seenRequests(request, 'suppliers');
   expect(suppliers.length).toBeGreaterThan(0);
   expect(new Set(suppliers.map((seen) => seen.path)).size).toBe(suppliers.length);
-  expect(await readRecord(page)).toBe(record);
+  // The stored refresh token was spent by the renewal: the record holds its successor, all else as it was.
+  const kept = JSON.parse((await readRecord(page)) ?? '{}') as Record<string, Record<string, unknown>>;
+  const before = JSON.parse(record) as Record<string, Record<string, unknown>>;
+  expect(kept._token._refreshToken).not.toBe(tokens.refresh_token);
+  expect({ ...kept, _token: undefined }).toEqual({ ...before, _token: undefined });
 });
 
 test('a token service that never answers holds the splash only until the restore deadline, and the record stays', async ({
