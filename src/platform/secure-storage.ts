@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { KeyValueBackend, openNativeBackend, webBackend } from './key-value-backends';
+import { KeyValueBackend, WEB_STORAGE_PREFIX, openNativeBackend, webBackend } from './key-value-backends';
 
 export { NATIVE_STORAGE_PREFIX, WEB_STORAGE_PREFIX, webBackend, type KeyValueBackend } from './key-value-backends';
 
@@ -15,6 +15,8 @@ export { NATIVE_STORAGE_PREFIX, WEB_STORAGE_PREFIX, webBackend, type KeyValueBac
 @Injectable({ providedIn: 'root' })
 export class SecureStorage implements KeyValueBackend {
   private backend: Promise<KeyValueBackend> | undefined;
+  /** True in the browser, where several tabs of the app share the entries; the phone runs one app. */
+  readonly sharedAcrossTabs = !Capacitor.isNativePlatform();
   private lastOperation: Promise<unknown> = Promise.resolve();
 
   write(key: string, value: string): Promise<void> {
@@ -44,6 +46,23 @@ export class SecureStorage implements KeyValueBackend {
       await backend.write(key, changed);
       return true;
     });
+  }
+
+  /**
+   * Calls `listener` with the entry's text before and after, each time another tab of the app changes it.
+   * Only the browser has tabs; on the phone it never calls.
+   */
+  onChangedElsewhere(key: string, listener: (before: string | null, after: string | null) => void): () => void {
+    if (!this.sharedAcrossTabs || typeof window === 'undefined') {
+      return () => undefined;
+    }
+    const handler = (event: StorageEvent) => {
+      if (event.storageArea === window.localStorage && event.key === WEB_STORAGE_PREFIX + key) {
+        listener(event.oldValue, event.newValue);
+      }
+    };
+    window.addEventListener('storage', handler);
+    return () => window.removeEventListener('storage', handler);
   }
 
   private inTurn<T>(operation: (backend: KeyValueBackend) => Promise<T>): Promise<T> {

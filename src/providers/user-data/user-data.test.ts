@@ -295,6 +295,30 @@ describe('UserDataProvider', () => {
     });
   });
 
+  describe('another tab storing the record', () => {
+    const rotated = (record: string, refresh: string, mail = MAIL) =>
+      JSON.stringify({
+        ...JSON.parse(record),
+        _mail: mail,
+        _token: { ...JSON.parse(record)._token, _refreshToken: refresh },
+      });
+
+    it.each<[string, (record: string) => string | null, string]>([
+      ['rotates our tokens: they are taken over', (record) => rotated(record, 'refresh-b'), 'refresh-b'],
+      ['holds another user: ours stay', (record) => rotated(record, 'refresh-b', 'other@example.test'), 'refresh-2'],
+      ['is removed: ours stay', () => null, 'refresh-2'],
+    ])('when it %s', async (_case, change, expected) => {
+      store.changeUserLanguage(GERMAN);
+      await store.login(MAIL, PASSWORD);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+
+      storage.changeElsewhere(USER_DATA_KEY, change(storage.entries.get(USER_DATA_KEY) ?? ''));
+
+      expect(services.token.refresh).toBe(expected);
+      expect(store.user().token).toBe(services.token);
+    });
+  });
+
   describe('a renewal while signed in', () => {
     const RENEWED = new Token('access-3', new Date(Date.UTC(2031, 0, 1)), 'refresh-3', 'bearer');
 

@@ -13,6 +13,7 @@ import {
   parseRecordText,
   recordWithRenewedToken,
   signedInRecord,
+  tokenOfRecord,
   tokenRecord,
 } from './user-record';
 
@@ -58,6 +59,7 @@ export class UserDataProvider {
   constructor() {
     // Never unsubscribed: the store lives as long as the app.
     this.webService.onTokenRenewed((renewal) => this.storeRenewedToken(renewal));
+    this.storage.onChangedElsewhere(USER_DATA_KEY, (_before, after) => this.takeTokensOfAnotherTab(after));
   }
 
   user(): User {
@@ -193,12 +195,7 @@ export class UserDataProvider {
     this._user.name = record._name;
     this._user.email = record._mail;
     this._user.preferredLanguage = new Language(language._id, language._name, language._shortName);
-    this._user.token = new Token(
-      token._authenticationNumber,
-      new Date(token._tokenExpireTime),
-      token._refreshToken,
-      token._tokenType,
-    );
+    this._user.token = tokenOfRecord(token);
   }
 
   /** Renews the stored token (the user's token is the service client's) and reloads the directory. */
@@ -228,10 +225,31 @@ export class UserDataProvider {
    * the new tokens are stored at once, whatever happens next (a failing directory, a deadline, a reload).
    * Only the record whose refresh token was spent takes them: never one removed or replaced meanwhile.
    */
-  private storeRenewedToken({ spentRefreshToken, token }: TokenRenewal): void {
+  private storeRenewedToken({ spentRefreshToken, token, current }: TokenRenewal): void {
     this.storage
-      .update(USER_DATA_KEY, (text) => recordWithRenewedToken(text, spentRefreshToken, token))
+      .update(USER_DATA_KEY, (text) => {
+        const renewed = recordWithRenewedToken(text, spentRefreshToken, token);
+        if (renewed === undefined && current && this.storage.sharedAcrossTabs) {
+          // Another tab has renewed since the launch read the record (two tabs launched together).
+          this.takeTokensOfAnotherTab(text);
+        }
+        return renewed;
+      })
       .catch(() => undefined);
+  }
+
+  /**
+   * Another tab stored tokens of this tab's user: they are the newest (a tab stores tokens only as they are
+   * issued), and ours may be spent by that tab's renewal, so we take them rather than be refused at our
+   * next renewal. A record of another user, or none (a logout there), changes nothing here.
+   */
+  private takeTokensOfAnotherTab(text: string | null): void {
+    const ours = this.webService.token.refresh;
+    const languages = this.webService.allAvailableLanguages;
+    const stored = text === null ? undefined : signedInRecord(parseRecordText(text), languages);
+    if (ours !== '' && stored && stored._mail === this._user.email && stored._token._refreshToken !== ours) {
+      this.webService.token = tokenOfRecord(stored._token);
+    }
   }
 }
 

@@ -48,6 +48,16 @@ export function signedInRecord(value: unknown, languages: readonly Language[]): 
   return valid ? (value as unknown as UserRecord) : undefined;
 }
 
+/** The token of a stored record; the expiry is taken over unchanged. */
+export function tokenOfRecord(token: UserRecord['_token']): Token {
+  return new Token(
+    token._authenticationNumber,
+    new Date(token._tokenExpireTime),
+    token._refreshToken,
+    token._tokenType,
+  );
+}
+
 /** The stored form of a token, members in the order readers of the record rely on. */
 export function tokenRecord(token: Token): UserRecord['_token'] {
   return {

@@ -37,6 +37,8 @@ export interface TakenRenewal {
  */
 export class EarlyRenewal {
   private readonly renewal: PendingRequest;
+  /** The renewal's answer, whoever takes the request over. */
+  readonly renewalAnswer: Promise<RawAnswer>;
   private profile: PendingRequest | undefined;
   private renewalTaken = false;
   /** Supplier requests under way and not yet taken, in the order they went out. */
@@ -63,6 +65,7 @@ export class EarlyRenewal {
       // Following one would carry the refresh token to wherever the redirect points.
       redirect: 'manual',
     });
+    this.renewalAnswer = this.renewal.answer;
     const profile = this.renewal.answer.then((answer) => {
       const access = accessTokenOf(answer);
       if (access === undefined || this.stopped) {

@@ -8,6 +8,7 @@ import { Cart } from '../cart/cart';
 import { SUPPLIER_REQUESTS_AT_ONCE, isIdentifier, pathSegment } from './directory-protocol';
 import { EarlyRenewal, REDIRECT_STATUS, RawAnswer, TakenRenewal, renewalBody } from './early-renewal';
 import { formEncode } from './form-encoding';
+import { tokenFromAnswer } from './token-answer';
 import {
   Identifier,
   Language,
@@ -338,7 +339,7 @@ export class WebServiceProvider {
     const answer = early
       ? await this.send(asHttpAnswer(early, url), url, { signal })
       : await this.sendPOST(url, FORM_HEADERS, body, { ...TOKEN_REQUEST, signal });
-    const token = this.tokenFromAnswer(answer, refresh);
+    const token = tokenFromAnswer(answer, refresh);
     const current = session === this.session;
     if (current) {
       this._token = token;
@@ -368,24 +369,7 @@ export class WebServiceProvider {
    * (RFC 6749, section 6); without a usable lifetime the token counts as expiring at receipt.
    */
   saveTokenData(answer: unknown): void {
-    this._token = this.tokenFromAnswer(answer, this._token.refresh);
-  }
-
-  private tokenFromAnswer(answer: unknown, previousRefresh: string): Token {
-    const fields = asRecord(answer);
-    const access = fields?.['access_token'];
-    if (!fields || typeof access !== 'string' || access === '') {
-      throw new Error('The token answer holds no access token');
-    }
-    const refresh = fields['refresh_token'];
-    const type = fields['token_type'];
-    const seconds = lifetimeSeconds(fields['expires_in']);
-    return new Token(
-      access,
-      new Date(Date.now() + 1000 * seconds),
-      typeof refresh === 'string' && refresh !== '' ? refresh : previousRefresh,
-      typeof type === 'string' ? type : '',
-    );
+    this._token = tokenFromAnswer(answer, this._token.refresh);
   }
 
   /** The profile, then the suppliers of every organisation in it. The bearer names the user, so mail is not sent. */
@@ -659,12 +643,6 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
-}
-
-/** Seconds from expires_in; some services send them as text. Anything unusable counts as 0. */
-function lifetimeSeconds(value: unknown): number {
-  const seconds = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 
 function usableTimeout(ms: number | undefined, fallback: number): number {
