@@ -113,6 +113,17 @@ export class UserDataProvider {
   }
 
   /**
+   * The rewrite after a resumed start. Where tabs share the storage, another tab may have stored newer tokens
+   * of this user meanwhile (its own renewal spent ours): those are taken, and never overwritten.
+   */
+  private async saveResumedUser(spent: string): Promise<void> {
+    const json = userRecordJson(this._user);
+    await this.storage.update(USER_DATA_KEY, (text) =>
+      this.storage.sharedAcrossTabs && this.takeTokensOfAnotherTab(text, spent) ? undefined : json,
+    );
+  }
+
+  /**
    * Restores a stored session at launch; start-up waits for it. Always ends with a status change, at
    * the latest after the restore deadline: a service that never answers must not hold the splash, and
    * its late answers then change nothing.
@@ -181,7 +192,7 @@ export class UserDataProvider {
     this.changeUserStatus(true);
     this.bus.publish(TOPICS.newCartForUser);
     try {
-      await this.saveUserData();
+      await this.saveResumedUser(saved._token._refreshToken);
       run.ended = !run.abandoned;
     } catch {
       this.endRestore(run, false);
@@ -231,7 +242,7 @@ export class UserDataProvider {
         const renewed = recordWithRenewedToken(text, spentRefreshToken, token);
         if (renewed === undefined && current && this.storage.sharedAcrossTabs) {
           // Another tab has renewed since the launch read the record (two tabs launched together).
-          this.takeTokensOfAnotherTab(text);
+          this.takeTokensOfAnotherTab(text, spentRefreshToken);
         }
         return renewed;
       })
@@ -240,16 +251,19 @@ export class UserDataProvider {
 
   /**
    * Another tab stored tokens of this tab's user: they are the newest (a tab stores tokens only as they are
-   * issued), and ours may be spent by that tab's renewal, so we take them rather than be refused at our
+   * issued; `spent`, which we spent ourselves, is the one exception), and ours may be spent by that tab's renewal, so we take them rather than be refused at our
    * next renewal. A record of another user, or none (a logout there), changes nothing here.
    */
-  private takeTokensOfAnotherTab(text: string | null): void {
+  private takeTokensOfAnotherTab(text: string | null, spent?: string): boolean {
     const ours = this.webService.token.refresh;
     const languages = this.webService.allAvailableLanguages;
     const stored = text === null ? undefined : signedInRecord(parseRecordText(text), languages);
-    if (ours !== '' && stored && stored._mail === this._user.email && stored._token._refreshToken !== ours) {
-      this.webService.token = tokenOfRecord(stored._token);
+    const refresh = stored?._token._refreshToken;
+    if (ours === '' || !stored || stored._mail !== this._user.email || refresh === ours || refresh === spent) {
+      return false;
     }
+    this.webService.token = tokenOfRecord(stored._token);
+    return true;
   }
 }
 
