@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
 import { SecureStorage } from '../../platform/secure-storage';
-import { DEPLOYMENT_TOKEN, SessionSuperseded, TokenRenewal, WebServiceProvider } from '../web-service/web-service';
+import { DEPLOYMENT_TOKEN, TokenRenewal, WebServiceProvider } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
 import { RestoreDeadline, SINCE_LAUNCH } from './restore-deadline';
 import type { SessionHeadStart } from './session-head-start';
