@@ -251,8 +251,9 @@ export class UserDataProvider {
 
   /**
    * Another tab stored tokens of this tab's user: they are the newest (a tab stores tokens only as they are
-   * issued; `spent`, which we spent ourselves, is the one exception), and ours may be spent by that tab's renewal, so we take them rather than be refused at our
-   * next renewal. A record of another user, or none (a logout there), changes nothing here.
+   * issued; `spent`, which this tab spent itself, is the one exception), and that tab's renewal may have spent
+   * ours, so we take them rather than be refused at our next renewal. Answers whether it took them. A record
+   * of another user, or none (a logout there), changes nothing here.
    */
   private takeTokensOfAnotherTab(text: string | null, spent?: string): boolean {
     const ours = this.webService.token.refresh;
