@@ -387,6 +387,20 @@ describe('WebServiceProvider', () => {
         ]);
       });
 
+      it("keeps sharing the newer one's renewal after the older one's has answered", async () => {
+        void service.renewToken().catch(() => undefined);
+        const older = httpMock.expectOne(URLS.LOGIN);
+        service.beginSession(new Token('a', new Date(0), 'refresh-new', 'bearer'));
+        const newer = service.renewToken();
+        older.flush(RENEWED);
+        await settle();
+
+        const third = service.renewToken();
+
+        expect(third).toBe(newer);
+        expect(httpMock.match(URLS.LOGIN)).toHaveLength(1);
+      });
+
       it('lets a directory of the older one change nothing', async () => {
         const before = directory(service);
         const older = track(service.fetchOrganisations('demo@b.test'));

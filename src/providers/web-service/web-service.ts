@@ -312,7 +312,15 @@ export class WebServiceProvider {
    * the service rotates refresh tokens, so a second request with the same one would be refused.
    */
   renewToken(signal?: AbortSignal): Promise<boolean> {
-    this.renewal ??= this.requestRenewal(signal).finally(() => (this.renewal = undefined));
+    if (!this.renewal) {
+      const renewal: Promise<boolean> = this.requestRenewal(signal).finally(() => {
+        // A newer session may have begun a renewal of its own meanwhile: that one stays shared.
+        if (this.renewal === renewal) {
+          this.renewal = undefined;
+        }
+      });
+      this.renewal = renewal;
+    }
     return this.renewal;
   }
 
