@@ -64,6 +64,23 @@ test('two tabs launched together both resume, and each renews later without bein
   expect((await receivedBaskets(request)).map((basket) => basket.account)).toEqual([DEMO.email, DEMO.email]);
 });
 
+test("a tab renews with the tokens a later tab's launch stored, not with the spent ones", async ({
+  page,
+  context,
+  request,
+}) => {
+  await openApp(page);
+  await signIn(page);
+  // Its launch renewal spends the refresh token the first tab holds.
+  const other = await newTab(context);
+  await expectResumed(other);
+
+  await sendAfterARefusedToken(page, request, 'After the second tab launched');
+
+  expect((await receivedBaskets(request)).map((basket) => basket.account)).toEqual([DEMO.email]);
+  await expectResumed(await newTab(context));
+});
+
 test('a logout in one tab is not undone by a renewal in another', async ({ page, context, request }) => {
   await openApp(page);
   await signIn(page);
