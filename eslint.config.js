@@ -56,10 +56,12 @@ const LAUNCH_PATH = [
   'src/providers/user-data/session-head-start.ts',
   'src/providers/user-data/user-record.ts',
   'src/providers/web-service/early-renewal.ts',
+  'src/providers/web-service/token-answer.ts',
   'src/providers/web-service/directory-protocol.ts',
   'src/providers/web-service/server-data.ts',
   'src/providers/web-service/form-encoding.ts',
   'src/platform/key-value-backends.ts',
+  'src/platform/tab-lock.ts',
   'src/environments/**/*.ts',
 ];
 const noFramework = {
