@@ -1,9 +1,9 @@
 import { Deployment } from '../../environments/deployment.model';
 import type { KeyValueBackend } from '../../platform/key-value-backends';
 import { inTabLock } from '../../platform/tab-lock';
-import { EarlyRenewal, RawAnswer, renewalBody } from '../web-service/early-renewal';
+import { EarlyRenewal, RawAnswer } from '../web-service/early-renewal';
 import { offeredLanguages } from '../web-service/server-data';
-import { tokenFromAnswer } from '../web-service/token-answer';
+import { isSuccess, renewalBody, tokenFromAnswer } from '../web-service/service-protocol';
 import { USER_DATA_KEY, parseRecordText, recordWithRenewedToken, signedInRecord } from './user-record';
 
 /** Held from a launch's read of the record until its renewal's tokens are stored. */
@@ -74,7 +74,7 @@ async function storeRenewedTokens(
   answer: RawAnswer,
   spent: string,
 ): Promise<void> {
-  if ('failure' in answer || answer.status < 200 || answer.status > 299) {
+  if ('failure' in answer || !isSuccess(answer.status)) {
     return;
   }
   try {

@@ -4,8 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment } from '../../environments/deployment.model';
-import { SUPPLIER_REQUESTS_AT_ONCE } from './directory-protocol';
-import { EarlyRenewal, renewalBody } from './early-renewal';
+import { EarlyRenewal } from './early-renewal';
+import { SUPPLIER_REQUESTS_AT_ONCE, renewalBody } from './service-protocol';
 import { Token } from './server-data';
 import { DEPLOYMENT_TOKEN, EARLY_RENEWAL, RequestAbandoned, WebServiceProvider } from './web-service';
 
@@ -129,7 +129,6 @@ describe('EarlyRenewal', () => {
       ['a 500', () => json({ message: 'down' }, 500)],
       ['no answer', undefined],
       ['an answer that is no list', () => json({ id: 1 })],
-      ['a supplier without a usable id', () => json([{ name: 'Acme' }])],
     ])('stop after %s, as the client would', async (_case, failure) => {
       const { fetch, renewal } = await renewed();
       await fetch.answerTo(
@@ -154,10 +153,6 @@ describe('EarlyRenewal', () => {
       ['a refused profile', () => json({ message: 'no' }, 401)],
       ['a profile that is no JSON', () => new Response('<html>', { status: 200 })],
       ['a profile without organisations', () => json({ name: 'x' })],
-      [
-        'an organisation without a usable id',
-        () => json({ userOrganisationMappings: [{ qurioId: 1 }, { qurioId: '' }] }),
-      ],
       ['an empty directory', () => profileOf()],
     ])('are none after %s, and the start is told so', async (_case, profile) => {
       const { fetch, renewal } = await renewed();

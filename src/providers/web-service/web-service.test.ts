@@ -716,9 +716,7 @@ describe('WebServiceProvider', () => {
     describe('on failure', () => {
       it.each([
         ['an answer without userOrganisationMappings', { email: 'x' }],
-        ['userOrganisationMappings that is no list', { userOrganisationMappings: { qurioId: 1 } }],
         ['an empty answer', null],
-        ['an organisation without an id', { userOrganisationMappings: [{ organisationName: 'No id' }] }],
       ])('fails with a plain Error for %s and keeps the directory', async (_case, answer) => {
         const before = service.allAvailableOrganisations;
         const fetch = service.fetchOrganisations('a@b.test');

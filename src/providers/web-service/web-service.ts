@@ -5,19 +5,22 @@ import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
-import { SUPPLIER_REQUESTS_AT_ONCE, isIdentifier, pathSegment } from './directory-protocol';
-import { EarlyRenewal, REDIRECT_STATUS, RawAnswer, TakenRenewal, renewalBody } from './early-renewal';
+import { EarlyRenewal, RawAnswer, TakenRenewal } from './early-renewal';
 import { formEncode } from './form-encoding';
-import { tokenFromAnswer } from './token-answer';
+import { Identifier, Language, Organisation, Token, offeredLanguages, placeholderOrganisation } from './server-data';
 import {
-  Identifier,
-  Language,
-  Organisation,
-  Supplier,
-  Token,
-  offeredLanguages,
-  placeholderOrganisation,
-} from './server-data';
+  FORM_HEADERS,
+  REDIRECT_STATUS,
+  bearer,
+  dropsOrganisation,
+  inOrderPool,
+  isSuccess,
+  organisationsOfProfile,
+  pathSegment,
+  renewalBody,
+  suppliersOfList,
+  tokenFromAnswer,
+} from './service-protocol';
 
 /** The deployment the client talks to; tests point it at a local sandbox. */
 export const DEPLOYMENT_TOKEN = new InjectionToken<Deployment>('deployment', { factory: () => DEPLOYMENT });
@@ -26,7 +29,7 @@ export const DEPLOYMENT_TOKEN = new InjectionToken<Deployment>('deployment', { f
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_SEND_TIMEOUT_MS = 60_000;
 
-export { SUPPLIER_REQUESTS_AT_ONCE } from './directory-protocol';
+export { SUPPLIER_REQUESTS_AT_ONCE } from './service-protocol';
 
 /** The `error` of a request that the app stopped waiting for; its status is 0 like any request without answer. */
 export class NoAnswerInTime extends Error {
@@ -116,8 +119,6 @@ export const SEND_FAILURE_KEYS = {
   notSent: 'messages.error_cart_not_sent',
   noAnswerInTime: 'messages.error_send_no_answer',
 } as const;
-
-const FORM_HEADERS: RequestHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
 /** A token request never follows a redirect: it would carry the password or refresh token to another address. */
 const TOKEN_REQUEST: RequestOptions = { redirect: 'manual' };
@@ -289,7 +290,7 @@ export class WebServiceProvider {
 
   /** Read at the moment of each request, so a renewal in between changes the next request. */
   private bearerHeaders(): RequestHeaders {
-    return { Authorization: 'Bearer ' + this._token.authenticate };
+    return { Authorization: bearer(this._token.authenticate) };
   }
 
   /** Password grant, then the directory; completes with true once both are in. Begins a new session. */
@@ -398,19 +399,7 @@ export class WebServiceProvider {
 
   /** Fails with an Error, and leaves the directory alone, when the answer is not a profile. */
   saveAllAvailableOrganisations(answer: unknown): void {
-    const mappings = asRecord(answer)?.['userOrganisationMappings'];
-    if (!Array.isArray(mappings)) {
-      throw new Error('The user profile holds no organisation list');
-    }
-    this._organisations = mappings.map((mapping) => {
-      const fields = asRecord(mapping);
-      const id = fields?.['qurioId'];
-      if (!isIdentifier(id)) {
-        throw new Error('The user profile holds an organisation without a usable id');
-      }
-      const name = fields?.['organisationName'];
-      return new Organisation(id, typeof name === 'string' ? name : '');
-    });
+    this._organisations = organisationsOfProfile(answer);
   }
 
   /**
@@ -427,14 +416,13 @@ export class WebServiceProvider {
     // Taken once, so every request of the run carries the same access token.
     const headers = this.bearerHeaders();
     return new Promise<boolean>((resolve, reject) => {
-      let next = 0;
       const fail = (error: unknown) => {
         if (!run.failed) {
           run.failed = true;
           reject(error);
         }
       };
-      const request = (index: number) => {
+      const request = (index: number, settled: () => void) => {
         const organisation = run.organisations[index];
         const url = this.serviceAddresses.supplier + pathSegment(organisation.id);
         // After a resumed start's profile request, the first supplier requests went out with it as well.
@@ -443,7 +431,7 @@ export class WebServiceProvider {
           .then(
             (answer) => this.saveAllAvailableSuppliers(organisation, answer),
             (error: unknown) => {
-              if (!(error instanceof HttpErrorResponse && error.status === 404)) {
+              if (!(error instanceof HttpErrorResponse && dropsOrganisation(error.status))) {
                 throw error;
               }
               run.dropped[index] = true;
@@ -453,36 +441,17 @@ export class WebServiceProvider {
             if (this.checkIfAllGetArrived(run)) {
               resolve(true);
             } else {
-              requestNext();
+              settled();
             }
           })
           .catch(fail);
       };
-      const requestNext = () => {
-        if (!run.failed && next < run.organisations.length) {
-          request(next++);
-        }
-      };
-      while (next < Math.min(SUPPLIER_REQUESTS_AT_ONCE, run.organisations.length)) {
-        requestNext();
-      }
+      inOrderPool(run.organisations.length, request, () => run.failed);
     });
   }
 
   saveAllAvailableSuppliers(organisation: Organisation, answer: unknown): void {
-    if (!Array.isArray(answer)) {
-      throw new Error(`The supplier list of organisation ${organisation.id} is not a list`);
-    }
-    const suppliers = answer.map((entry) => {
-      const fields = asRecord(entry);
-      const id = fields?.['id'];
-      if (!isIdentifier(id)) {
-        throw new Error(`A supplier of organisation ${organisation.id} has no usable id`);
-      }
-      const name = fields?.['name'];
-      const name2 = fields?.['name2'];
-      return new Supplier(id, typeof name === 'string' ? name : '', typeof name2 === 'string' ? name2 : '');
-    });
+    const suppliers = suppliersOfList(answer, organisation.id);
     organisation.supplier = [];
     suppliers.forEach((supplier) => organisation.addSupplier(supplier));
   }
@@ -641,16 +610,10 @@ function readRawAnswer(raw: RawAnswer, url: string): unknown {
     // As HttpClient reports an answer it cannot read as JSON.
     throw new HttpErrorResponse({ status, statusText, url, error: { error, text } });
   }
-  if (status < 200 || status > 299) {
+  if (!isSuccess(status)) {
     throw new HttpErrorResponse({ status, statusText, url, error: body });
   }
   return body;
-}
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 }
 
 function usableTimeout(ms: number | undefined, fallback: number): number {
