@@ -1,26 +1,25 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
-import { EarlyRenewal, RawAnswer, TakenRenewal } from './early-renewal';
+import { EarlyRenewal } from './early-renewal';
 import { formEncode } from './form-encoding';
 import { Identifier, Language, Organisation, Token, offeredLanguages, placeholderOrganisation } from './server-data';
 import {
   FORM_HEADERS,
-  REDIRECT_STATUS,
   bearer,
   dropsOrganisation,
   inOrderPool,
-  isSuccess,
   organisationsOfProfile,
   pathSegment,
   renewalBody,
   suppliersOfList,
   tokenFromAnswer,
 } from './service-protocol';
+import { SEND_FAILURE_KEYS, catalogueText, sendFailureKey } from './send-failure';
+import { RequestAbandoned, RequestHeaders, RequestOptions, ServiceTransport, statusOf } from './service-transport';
 
 /** The deployment the client talks to; tests point it at a local sandbox. */
 export const DEPLOYMENT_TOKEN = new InjectionToken<Deployment>('deployment', { factory: () => DEPLOYMENT });
@@ -30,42 +29,13 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_SEND_TIMEOUT_MS = 60_000;
 
 export { SUPPLIER_REQUESTS_AT_ONCE } from './service-protocol';
-
-/** The `error` of a request that the app stopped waiting for; its status is 0 like any request without answer. */
-export class NoAnswerInTime extends Error {
-  override readonly name = 'NoAnswerInTime';
-
-  constructor(readonly limitMs: number) {
-    super(`No answer within ${limitMs} ms`);
-  }
-}
+export { NoAnswerInTime, RequestAbandoned, isNoAnswerInTime } from './service-transport';
+export type { RequestHeaders, RequestOptions } from './service-transport';
 
 /** The renewal sent at launch, if any; asked at the moment of the client's first renewal. */
 export const EARLY_RENEWAL = new InjectionToken<() => EarlyRenewal | undefined>('early renewal', {
   factory: () => () => undefined,
 });
-
-/** True for a request the app gave up on after its time-out (the service may still have acted on it). */
-export function isNoAnswerInTime(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status === 0 && error.error instanceof NoAnswerInTime;
-}
-
-/** Per request: how long to wait, and a signal that abandons it. */
-export interface RequestOptions {
-  timeoutMs?: number;
-  signal?: AbortSignal;
-  /** 'manual': a redirect is not followed but fails the request (see asRedirectFailure). */
-  redirect?: 'manual';
-}
-
-/** Failure of a request abandoned through its signal; nothing of its answer is used. */
-export class RequestAbandoned extends Error {
-  override readonly name = 'RequestAbandoned';
-
-  constructor() {
-    super('The request was abandoned');
-  }
-}
 
 /**
  * Failure of a request whose session has ended (a newer sign-in began, or a logout): its answer changes
@@ -109,17 +79,6 @@ export interface BasketBody {
   articles: BasketArticle[];
 }
 
-export type RequestHeaders = Record<string, string>;
-
-/** Catalogue keys of the texts a failed send ends with. */
-export const SEND_FAILURE_KEYS = {
-  nameNotUnique: 'messages.error_cart_name_not_unique',
-  noConnection: 'messages.error_no_internet_connection',
-  sessionExpired: 'messages.error_session_expired',
-  notSent: 'messages.error_cart_not_sent',
-  noAnswerInTime: 'messages.error_send_no_answer',
-} as const;
-
 /** A token request never follows a redirect: it would carry the password or refresh token to another address. */
 const TOKEN_REQUEST: RequestOptions = { redirect: 'manual' };
 
@@ -141,10 +100,12 @@ export class SupplierFetch {
   }
 }
 
-/** The only part of the app that talks to the token and master-data services. */
+/**
+ * The app's client of the token and master-data services. The requests a resumed start sent at launch,
+ * before the app was up (early-renewal.ts), are taken over here instead of being sent again.
+ */
 @Injectable({ providedIn: 'root' })
 export class WebServiceProvider {
-  private readonly http = inject(HttpClient);
   private readonly translate = inject(TranslateService);
   private readonly deployment = inject(DEPLOYMENT_TOKEN);
 
@@ -161,6 +122,7 @@ export class WebServiceProvider {
   readonly requestTimeoutMs = usableTimeout(this.deployment.requestTimeoutMs, DEFAULT_REQUEST_TIMEOUT_MS);
   /** Longer than other requests: a basket given up on too early may still arrive and then be sent twice. */
   readonly sendTimeoutMs = usableTimeout(this.deployment.sendTimeoutMs, DEFAULT_SEND_TIMEOUT_MS);
+  private readonly transport = new ServiceTransport(inject(HttpClient), this.requestTimeoutMs);
 
   private readonly webLinks: Readonly<WebLinks> = copyWebLinks(this.deployment.webLinks);
   private readonly languages: readonly Language[] = offeredLanguages();
@@ -228,64 +190,11 @@ export class WebServiceProvider {
     body: string | object,
     options: RequestOptions = {},
   ): Promise<unknown> {
-    const { payload, httpHeaders } = postPayload(headers, body);
-    const request = this.http.post<unknown>(url, payload, { headers: httpHeaders, redirect: options.redirect });
-    return this.send(request, url, options);
+    return this.transport.post(url, headers, body, options);
   }
 
   sendGET(url: string, headers: RequestHeaders, options: RequestOptions = {}): Promise<unknown> {
-    return this.send(this.http.get<unknown>(url, { headers: new HttpHeaders(headers) }), url, options);
-  }
-
-  /** A POST whose answer body is not needed: any 2xx completes it, whatever the body holds. */
-  private sendPOSTUnread(url: string, headers: RequestHeaders, body: object, options: RequestOptions): Promise<void> {
-    const { payload, httpHeaders } = postPayload(headers, body);
-    const request = this.http.post(url, payload, { headers: httpHeaders, responseType: 'text' });
-    return this.send(request, url, options).then(() => undefined);
-  }
-
-  /**
-   * Our own time-out rather than HttpClient's: on the phone a POST goes through the native HTTP
-   * plugin, which ignores the abort signal that HttpClient's time-out relies on.
-   */
-  private send<T>(request: Observable<T>, url: string, options: RequestOptions): Promise<T> {
-    const limit = options.timeoutMs ?? this.requestTimeoutMs;
-    const signal = options.signal;
-    return new Promise<T>((resolve, reject) => {
-      if (signal?.aborted) {
-        reject(new RequestAbandoned());
-        return;
-      }
-      // Unsubscribing aborts the request.
-      const subscription = new Subscription();
-      const end = (outcome: () => void) => {
-        clearTimeout(timer);
-        signal?.removeEventListener('abort', abandon);
-        subscription.unsubscribe();
-        outcome();
-      };
-      const timer = setTimeout(
-        () => end(() => reject(new HttpErrorResponse({ status: 0, url, error: new NoAnswerInTime(limit) }))),
-        limit,
-      );
-      const abandon = () => end(() => reject(new RequestAbandoned()));
-      signal?.addEventListener('abort', abandon, { once: true });
-      let answer: { value: T } | undefined;
-      subscription.add(
-        request.subscribe({
-          next: (value) => (answer = { value }),
-          error: (error: unknown) => end(() => reject(asRedirectFailure(error))),
-          complete: () =>
-            end(() =>
-              answer
-                ? resolve(answer.value)
-                : reject(
-                    new HttpErrorResponse({ status: 0, url, error: new Error('The request ended without an answer') }),
-                  ),
-            ),
-        }),
-      );
-    });
+    return this.transport.get(url, headers, options);
   }
 
   /** Read at the moment of each request, so a renewal in between changes the next request. */
@@ -346,7 +255,7 @@ export class WebServiceProvider {
     // A resumed start sent this renewal before the app was up; its answer is taken over, not asked again.
     const early = this.earlyRenewal()?.take(url, body);
     const answer = early
-      ? await this.send(asHttpAnswer(early, url), url, { signal })
+      ? await this.transport.takeOver(early, url, { signal })
       : await this.sendPOST(url, FORM_HEADERS, body, { ...TOKEN_REQUEST, signal });
     const token = tokenFromAnswer(answer, refresh);
     const current = session === this.session;
@@ -388,7 +297,7 @@ export class WebServiceProvider {
     // After a renewal sent at launch, the profile request went out with it; its answer is taken over.
     const early = this.earlyRenewal()?.takeProfile(url, headers['Authorization']);
     const answer = early
-      ? await this.send(asHttpAnswer(early, url), url, { signal })
+      ? await this.transport.takeOver(early, url, { signal })
       : await this.sendGET(url, headers, { signal });
     this.ensureCurrent(session);
     this.saveAllAvailableOrganisations(answer);
@@ -427,7 +336,7 @@ export class WebServiceProvider {
         const url = this.serviceAddresses.supplier + pathSegment(organisation.id);
         // After a resumed start's profile request, the first supplier requests went out with it as well.
         const early = this.earlyRenewal()?.takeSupplier(url, headers['Authorization']);
-        (early ? this.send(asHttpAnswer(early, url), url, { signal }) : this.sendGET(url, headers, { signal }))
+        (early ? this.transport.takeOver(early, url, { signal }) : this.sendGET(url, headers, { signal }))
           .then(
             (answer) => this.saveAllAvailableSuppliers(organisation, answer),
             (error: unknown) => {
@@ -528,7 +437,7 @@ export class WebServiceProvider {
       supplierID: supplierId,
       articles: this.filterArticles(cart),
     };
-    return this.sendPOSTUnread(
+    return this.transport.postUnread(
       this.serviceAddresses.externalBasket + pathSegment(organisationId),
       this.bearerHeaders(),
       body,
@@ -537,94 +446,16 @@ export class WebServiceProvider {
   }
 
   private sendFailureText(error: unknown): Promise<string> {
-    if (isNoAnswerInTime(error)) {
-      // The service may have stored the basket all the same: saying "no connection" would invite a duplicate.
-      return this.catalogueText(SEND_FAILURE_KEYS.noAnswerInTime);
-    }
-    switch (statusOf(error)) {
-      case 400:
-        return this.catalogueText(SEND_FAILURE_KEYS.nameNotUnique);
-      case 0:
-        return this.catalogueText(SEND_FAILURE_KEYS.noConnection);
-      case 401:
-        // Still refused with a freshly renewed token.
-        return this.catalogueText(SEND_FAILURE_KEYS.sessionExpired);
-      default:
-        return this.catalogueText(SEND_FAILURE_KEYS.notSent);
-    }
+    return this.catalogueText(sendFailureKey(error));
   }
 
-  private async catalogueText(key: string): Promise<string> {
-    try {
-      const text: unknown = await firstValueFrom(this.translate.get(key));
-      return typeof text === 'string' ? text : key;
-    } catch {
-      return key;
-    }
+  private catalogueText(key: string): Promise<string> {
+    return catalogueText(this.translate, key);
   }
-}
-
-/** A redirect that was not followed fails like any answer outside 2xx; the browser hides which one it was. */
-function asRedirectFailure(error: unknown): unknown {
-  if (error instanceof HttpErrorResponse && error.responseType === 'opaqueredirect') {
-    return new HttpErrorResponse({
-      status: REDIRECT_STATUS,
-      statusText: 'Redirect not followed',
-      url: error.url ?? '',
-    });
-  }
-  return error;
-}
-
-function statusOf(error: unknown): number | undefined {
-  return error instanceof HttpErrorResponse ? error.status : undefined;
-}
-
-/** A request sent at launch, answered as HttpClient would: JSON, or an HttpErrorResponse; unsubscribing abandons it. */
-function asHttpAnswer(renewal: TakenRenewal, url: string): Observable<unknown> {
-  return new Observable<unknown>((subscriber) => {
-    let answered = false;
-    void renewal.answer.then((raw) => {
-      answered = true;
-      try {
-        subscriber.next(readRawAnswer(raw, url));
-        subscriber.complete();
-      } catch (error) {
-        subscriber.error(error);
-      }
-    });
-    // Ending the wait after the answer is no abandonment: the request that follows it must go on.
-    return () => answered || renewal.abandon();
-  });
-}
-
-function readRawAnswer(raw: RawAnswer, url: string): unknown {
-  if ('failure' in raw) {
-    throw new HttpErrorResponse({ status: 0, url, error: raw.failure });
-  }
-  const { status, statusText, text } = raw;
-  let body: unknown;
-  try {
-    body = text === '' ? null : (JSON.parse(text) as unknown);
-  } catch (error) {
-    // As HttpClient reports an answer it cannot read as JSON.
-    throw new HttpErrorResponse({ status, statusText, url, error: { error, text } });
-  }
-  if (!isSuccess(status)) {
-    throw new HttpErrorResponse({ status, statusText, url, error: body });
-  }
-  return body;
 }
 
 function usableTimeout(ms: number | undefined, fallback: number): number {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
-}
-
-function postPayload(headers: RequestHeaders, body: string | object): { payload: string; httpHeaders: HttpHeaders } {
-  const httpHeaders = new HttpHeaders(headers);
-  return typeof body === 'string'
-    ? { payload: body, httpHeaders }
-    : { payload: JSON.stringify(body), httpHeaders: httpHeaders.set('Content-Type', 'application/json') };
 }
 
 function copyWebLinks(links: WebLinks): Readonly<WebLinks> {
