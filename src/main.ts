@@ -8,7 +8,7 @@ import { openKeyValueBackend } from './platform/secure-storage';
 import { SessionHeadStart, takeSessionHeadStart } from './providers/user-data/session-head-start';
 import { SINCE_LAUNCH } from './providers/user-data/restore-deadline';
 import { SESSION_HEAD_START } from './providers/user-data/user-data';
-import { EARLY_RENEWAL } from './providers/web-service/web-service';
+import { EARLY_REQUESTS } from './providers/web-service/web-service';
 
 /** How long the start waits at most for the requests of a resumed start to be out; the answers still take longer. */
 const REQUESTS_TURN_MS = 600;
@@ -21,9 +21,9 @@ const headStart =
 // The framework's start is one long task, and an answer that comes in during it sends its next request only
 // after it. So the start waits until the supplier requests are out (a short while at most) and runs while
 // they are answered.
-const renewal = headStart.earlyRenewal();
-const requestsTurn = renewal
-  ? Promise.race([renewal.sent, new Promise<void>((resolve) => setTimeout(resolve, REQUESTS_TURN_MS))])
+const early = headStart.earlyRequests();
+const requestsTurn = early
+  ? Promise.race([early.sent, new Promise<void>((resolve) => setTimeout(resolve, REQUESTS_TURN_MS))])
   : Promise.resolve();
 void requestsTurn.then(() => bootstrap());
 
@@ -32,7 +32,7 @@ function bootstrap(): void {
     providers: [
       ...appConfig.providers,
       { provide: SESSION_HEAD_START, useValue: headStart },
-      { provide: EARLY_RENEWAL, useValue: () => headStart.earlyRenewal() },
+      { provide: EARLY_REQUESTS, useValue: () => headStart.earlyRequests() },
       // The page's time origin is the launch: the splash's deadline counts from there.
       { provide: SINCE_LAUNCH, useValue: () => performance.now() },
     ],

@@ -34,7 +34,7 @@ describe('SessionHeadStart', () => {
     expect(asked).toEqual([
       `refresh_token=refresh-1&grant_type=refresh_token&client_id=${DEPLOYMENT.SETTINGS.PROD.CLIENT_ID}`,
     ]);
-    expect(headStart.earlyRenewal()).toBeDefined();
+    expect(headStart.earlyRequests()).toBeDefined();
   });
 
   it("follows the renewal with the profile and the suppliers at the deployment's addresses", async () => {
@@ -56,7 +56,7 @@ describe('SessionHeadStart', () => {
     await headStart.takeRecord();
     await settle();
 
-    await headStart.earlyRenewal()!.sent;
+    await headStart.earlyRequests()!.sent;
     expect(asked).toEqual([urls.LOGIN, urls.GET_ORGAS, urls.GET_SUPPLIERS + '5', urls.GET_SUPPLIERS + 'a%2Fb']);
   });
 
@@ -121,7 +121,7 @@ describe('SessionHeadStart', () => {
     await settle();
 
     expect(asked).toEqual([]);
-    expect(headStart.earlyRenewal()).toBeUndefined();
+    expect(headStart.earlyRequests()).toBeUndefined();
   });
 
   it('hands a failed read on to the store, and sends nothing', async () => {

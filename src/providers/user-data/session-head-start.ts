@@ -1,7 +1,7 @@
 import { Deployment } from '../../environments/deployment.model';
 import type { KeyValueBackend } from '../../platform/key-value-backends';
 import { inTabLock } from '../../platform/tab-lock';
-import { EarlyRenewal, RawAnswer } from '../web-service/early-renewal';
+import { EarlyRequests, RawAnswer } from '../web-service/early-requests';
 import { offeredLanguages } from '../web-service/server-data';
 import { isSuccess, renewalBody, tokenFromAnswer } from '../web-service/service-protocol';
 import { USER_DATA_KEY, parseRecordText, recordWithRenewedToken, signedInRecord } from './user-record';
@@ -20,7 +20,7 @@ const LAUNCH_RENEWAL_LOCK = 'trovex.launch-renewal';
  */
 export class SessionHeadStart {
   private record: Promise<string | null> | undefined;
-  private renewal: EarlyRenewal | undefined;
+  private requests: EarlyRequests | undefined;
 
   constructor(deployment: Deployment, backend: Promise<Pick<KeyValueBackend, 'read' | 'write'>>, send?: typeof fetch) {
     const setting = deployment.SETTINGS.PROD;
@@ -43,14 +43,14 @@ export class SessionHeadStart {
         }
         const spent = saved._token._refreshToken;
         // Made before the store's await of the record goes on, so the client finds it and sends no second one.
-        this.renewal = new EarlyRenewal(
+        this.requests = new EarlyRequests(
           setting.URLS.LOGIN,
           renewalBody(spent, setting.CLIENT_ID),
           setting.URLS.GET_ORGAS,
           setting.URLS.GET_SUPPLIERS,
           send,
         );
-        await storeRenewedTokens(storage, await this.renewal.renewalAnswer, spent);
+        await storeRenewedTokens(storage, await this.requests.renewalAnswer, spent);
       });
     });
   }
@@ -62,9 +62,9 @@ export class SessionHeadStart {
     return record;
   }
 
-  /** The renewal under way, once the record has been read and was one to resume. */
-  earlyRenewal(): EarlyRenewal | undefined {
-    return this.renewal;
+  /** The renewal and the directory requests under way, once the record has been read and was one to resume. */
+  earlyRequests(): EarlyRequests | undefined {
+    return this.requests;
   }
 }
 

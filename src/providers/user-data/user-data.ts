@@ -14,7 +14,7 @@ import {
   recordWithRenewedToken,
   signedInRecord,
   tokenOfRecord,
-  tokenRecord,
+  userRecordJson,
 } from './user-record';
 
 export { USER_DATA_KEY, signedInRecord, type UserRecord } from './user-record';
@@ -24,22 +24,6 @@ export { DEFAULT_RESTORE_DEADLINE_MS } from './restore-deadline';
 export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefined>('session head start', {
   factory: () => undefined,
 });
-
-/** The record of a user as JSON, members in the order readers of the stored record rely on. */
-export function userRecordJson(user: User): string {
-  const token = user.token;
-  const language = user.preferredLanguage;
-  // Spelled out rather than serialising the class, so member names and order never depend on its fields.
-  const record: UserRecord = {
-    _id: user.id,
-    _name: user.name,
-    _mail: user.email,
-    _token: tokenRecord(token),
-    _loginStatus: user.loginStatus,
-    _preferredLanguage: { _id: language.id, _name: language.name, _shortName: language.short },
-  };
-  return JSON.stringify(record);
-}
 
 /** The session store: the one current user, its login status and language, sign-in and the stored copy. */
 @Injectable({ providedIn: 'root' })

@@ -1,4 +1,5 @@
 import { Language, Token } from '../web-service/server-data';
+import type { User } from './user';
 
 /** Key of the stored user record. */
 export const USER_DATA_KEY = 'UserData';
@@ -17,6 +18,22 @@ export interface UserRecord {
   };
   _loginStatus: boolean;
   _preferredLanguage: { _id: number; _name: string; _shortName: string };
+}
+
+/** The record of a user as JSON, members in the order readers of the stored record rely on. */
+export function userRecordJson(user: User): string {
+  const token = user.token;
+  const language = user.preferredLanguage;
+  // Spelled out rather than serialising the class, so member names and order never depend on its fields.
+  const record: UserRecord = {
+    _id: user.id,
+    _name: user.name,
+    _mail: user.email,
+    _token: tokenRecord(token),
+    _loginStatus: user.loginStatus,
+    _preferredLanguage: { _id: language.id, _name: language.name, _shortName: language.short },
+  };
+  return JSON.stringify(record);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Observable, Subscription } from 'rxjs';
-import { RawAnswer, TakenRenewal } from './early-renewal';
+import { RawAnswer, TakenRequest } from './early-requests';
 import { REDIRECT_STATUS, isSuccess } from './service-protocol';
 
 /** The `error` of a request that the app stopped waiting for; its status is 0 like any request without answer. */
@@ -62,7 +62,7 @@ export class ServiceTransport {
   }
 
   /** A request sent at launch, taken over instead of sent again; its answer is read as HttpClient would. */
-  takeOver(early: TakenRenewal, url: string, options: RequestOptions): Promise<unknown> {
+  takeOver(early: TakenRequest, url: string, options: RequestOptions): Promise<unknown> {
     return this.send(asHttpAnswer(early, url), url, options);
   }
 
@@ -128,7 +128,7 @@ export function statusOf(error: unknown): number | undefined {
 }
 
 /** A request sent at launch, answered as HttpClient would: JSON, or an HttpErrorResponse; unsubscribing abandons it. */
-function asHttpAnswer(renewal: TakenRenewal, url: string): Observable<unknown> {
+function asHttpAnswer(renewal: TakenRequest, url: string): Observable<unknown> {
   return new Observable<unknown>((subscriber) => {
     let answered = false;
     void renewal.answer.then((raw) => {

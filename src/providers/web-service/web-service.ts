@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
-import { EarlyRenewal } from './early-renewal';
+import { EarlyRequests } from './early-requests';
 import { formEncode } from './form-encoding';
 import { Identifier, Language, Organisation, Token, offeredLanguages, placeholderOrganisation } from './server-data';
 import {
@@ -32,8 +32,8 @@ export { SUPPLIER_REQUESTS_AT_ONCE } from './service-protocol';
 export { NoAnswerInTime, RequestAbandoned, isNoAnswerInTime } from './service-transport';
 export type { RequestHeaders, RequestOptions } from './service-transport';
 
-/** The renewal sent at launch, if any; asked at the moment of the client's first renewal. */
-export const EARLY_RENEWAL = new InjectionToken<() => EarlyRenewal | undefined>('early renewal', {
+/** The requests a resumed start sent at launch, if any; asked at the moment the client would send each. */
+export const EARLY_REQUESTS = new InjectionToken<() => EarlyRequests | undefined>('early requests', {
   factory: () => () => undefined,
 });
 
@@ -102,7 +102,7 @@ export class SupplierFetch {
 
 /**
  * The app's client of the token and master-data services. The requests a resumed start sent at launch,
- * before the app was up (early-renewal.ts), are taken over here instead of being sent again.
+ * before the app was up (early-requests.ts), are taken over here instead of being sent again.
  */
 @Injectable({ providedIn: 'root' })
 export class WebServiceProvider {
@@ -126,7 +126,7 @@ export class WebServiceProvider {
 
   private readonly webLinks: Readonly<WebLinks> = copyWebLinks(this.deployment.webLinks);
   private readonly languages: readonly Language[] = offeredLanguages();
-  private readonly earlyRenewal = inject(EARLY_RENEWAL);
+  private readonly earlyRequests = inject(EARLY_REQUESTS);
   private _token = new Token();
   private _organisations: Organisation[] = [placeholderOrganisation()];
   private generation = 0;
@@ -253,7 +253,7 @@ export class WebServiceProvider {
     const url = this.serviceAddresses.ssoService;
     const body = renewalBody(refresh, this.clientId);
     // A resumed start sent this renewal before the app was up; its answer is taken over, not asked again.
-    const early = this.earlyRenewal()?.take(url, body);
+    const early = this.earlyRequests()?.take(url, body);
     const answer = early
       ? await this.transport.takeOver(early, url, { signal })
       : await this.sendPOST(url, FORM_HEADERS, body, { ...TOKEN_REQUEST, signal });
@@ -273,7 +273,7 @@ export class WebServiceProvider {
    */
   async refreshData(mail: string, signal?: AbortSignal): Promise<boolean> {
     const session = this.session;
-    signal?.addEventListener('abort', () => this.earlyRenewal()?.stop(), { once: true });
+    signal?.addEventListener('abort', () => this.earlyRequests()?.stop(), { once: true });
     await this.renewToken();
     if (signal?.aborted) {
       throw new RequestAbandoned();
@@ -295,7 +295,7 @@ export class WebServiceProvider {
     const url = this.serviceAddresses.userData;
     const headers = this.bearerHeaders();
     // After a renewal sent at launch, the profile request went out with it; its answer is taken over.
-    const early = this.earlyRenewal()?.takeProfile(url, headers['Authorization']);
+    const early = this.earlyRequests()?.takeProfile(url, headers['Authorization']);
     const answer = early
       ? await this.transport.takeOver(early, url, { signal })
       : await this.sendGET(url, headers, { signal });
@@ -335,7 +335,7 @@ export class WebServiceProvider {
         const organisation = run.organisations[index];
         const url = this.serviceAddresses.supplier + pathSegment(organisation.id);
         // After a resumed start's profile request, the first supplier requests went out with it as well.
-        const early = this.earlyRenewal()?.takeSupplier(url, headers['Authorization']);
+        const early = this.earlyRequests()?.takeSupplier(url, headers['Authorization']);
         (early ? this.transport.takeOver(early, url, { signal }) : this.sendGET(url, headers, { signal }))
           .then(
             (answer) => this.saveAllAvailableSuppliers(organisation, answer),

@@ -16,7 +16,7 @@ import {
 export type RawAnswer = { status: number; statusText: string; text: string } | { failure: unknown };
 
 /** A request under way, as the service client takes it over. */
-export interface TakenRenewal {
+export interface TakenRequest {
   readonly answer: Promise<RawAnswer>;
   abandon(): void;
 }
@@ -25,12 +25,13 @@ export interface TakenRenewal {
  * A renewal sent at launch, before the app's code has even been evaluated, and the directory requests that
  * follow it (the profile, then the suppliers), for the service client to take over instead of sending the
  * same requests again: the service rotates refresh tokens, so there may be only one renewal. Plain code
- * without the framework, so that it can run that early; what the answers mean is the client's to judge.
+ * without the framework, so that it can run that early; it reads an answer only to know whether the client
+ * would send the next request, what the answer means is the client's to judge.
  * The suppliers go out as the client would send them: in directory order, SUPPLIER_REQUESTS_AT_ONCE at
  * most, and none after a failure other than 404. Once the client begins its own supplier fetch, nothing
  * more is sent from here.
  */
-export class EarlyRenewal {
+export class EarlyRequests {
   private readonly renewal: PendingRequest;
   /** The renewal's answer, whoever takes the request over. */
   readonly renewalAnswer: Promise<RawAnswer>;
@@ -82,7 +83,7 @@ export class EarlyRenewal {
   }
 
   /** For the same request only, and only once. */
-  take(url: string, body: string): TakenRenewal | undefined {
+  take(url: string, body: string): TakenRequest | undefined {
     if (this.renewalTaken || url !== this.url || body !== this.body) {
       return undefined;
     }
@@ -91,7 +92,7 @@ export class EarlyRenewal {
   }
 
   /** The profile request sent with the renewed token, once it is under way; for the same request only, once. */
-  takeProfile(url: string, authorization: string | undefined): TakenRenewal | undefined {
+  takeProfile(url: string, authorization: string | undefined): TakenRequest | undefined {
     const profile = this.profile;
     if (!profile || url !== this.profileUrl || authorization !== profile.authorization) {
       return undefined;
@@ -104,7 +105,7 @@ export class EarlyRenewal {
    * A supplier request under way with the same address and bearer, once. From the first call on, the client
    * sends whatever this has not sent yet.
    */
-  takeSupplier(url: string, authorization: string | undefined): TakenRenewal | undefined {
+  takeSupplier(url: string, authorization: string | undefined): TakenRequest | undefined {
     this.stopped = true;
     const index = this.suppliers.findIndex((request) => request.url === url && request.authorization === authorization);
     return index === -1 ? undefined : this.suppliers.splice(index, 1)[0];
@@ -156,7 +157,7 @@ export class EarlyRenewal {
   }
 }
 
-interface PendingRequest extends TakenRenewal {
+interface PendingRequest extends TakenRequest {
   readonly url: string;
   readonly authorization: string | undefined;
 }
