@@ -1,4 +1,5 @@
 import { DEPLOYMENT } from '../../environments/deployment';
+import { settle } from '../../testing/settle';
 import { SIGNED_IN_RECORD as STORED } from '../../testing/stored-record';
 import { SessionHeadStart } from './session-head-start';
 
@@ -15,8 +16,6 @@ function start(read: () => Promise<string | null>) {
   );
   return { headStart, asked };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('SessionHeadStart', () => {
   it('reads the record once, for the store to take over, and renews its session at once', async () => {

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment } from '../../environments/deployment.model';
+import { settle } from '../../testing/settle';
 import { EarlyRequests } from './early-requests';
 import { SUPPLIER_REQUESTS_AT_ONCE, renewalBody } from './service-protocol';
 import { Token } from './server-data';
@@ -22,7 +23,6 @@ function scriptedFetch() {
     asked.push({ url: String(url), init: init ?? {} });
     return new Promise<Response>((resolve, reject) => pending.push({ url: String(url), resolve, reject }));
   };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     send,
     asked,
@@ -230,8 +230,6 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
     service.token = new Token('access-1', new Date(0), 'refresh-1', 'bearer');
     return { service, httpMock: TestBed.inject(HttpTestingController) };
   }
-
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('takes the renewal and the directory requests that followed it over, asking nothing again', async () => {
     const fetch = scriptedFetch();

@@ -6,6 +6,7 @@ import de from '../../../public/assets/i18n/de.json';
 import en from '../../../public/assets/i18n/en.json';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment } from '../../environments/deployment.model';
+import { settle } from '../../testing/settle';
 import { Article } from '../cart/article';
 import { Cart } from '../cart/cart';
 import { Identifier, Organisation, Supplier, Token } from './server-data';
@@ -54,9 +55,6 @@ function track<T>(promise: Promise<T>): Tracked<T> {
   );
   return state;
 }
-
-/** Lets every promise continuation queued so far run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function refuse(request: TestRequest, status: number): void {
   request.flush({ error: 'refused' }, { status, statusText: 'Refused' });
