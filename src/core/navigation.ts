@@ -87,6 +87,18 @@ export class AppNavigation {
     await this.requireNav().push(await this.resolve(page), params, options);
   }
 
+  /** Puts these screens above the root in place of whatever stood there; the last one comes in as a push does. */
+  async replaceAboveRoot(pages: readonly PageRef[]): Promise<void> {
+    const nav = this.requireNav();
+    const types = await Promise.all(pages.map((page) => this.resolve(page)));
+    const before = await this.length();
+    await nav.insertPages(before, types);
+    if (before > 1) {
+      // Out of sight by now: no transition.
+      await nav.removeIndex(1, before - 1);
+    }
+  }
+
   async pop(): Promise<void> {
     await this.requireNav().pop();
   }

@@ -25,9 +25,13 @@ export class SecureStorage implements KeyValueBackend {
     return (await this.open()).read(key);
   }
 
-  /** Removes every entry of this app, and nothing of anyone else's. */
-  async clearAll(): Promise<void> {
-    return (await this.open()).clearAll();
+  async remove(key: string): Promise<void> {
+    return (await this.open()).remove(key);
+  }
+
+  /** Removes every entry of this app but those `keep` answers true for, and nothing of anyone else's. */
+  async clearAll(keep?: (key: string) => boolean): Promise<void> {
+    return (await this.open()).clearAll(keep);
   }
 
   private open(): Promise<KeyValueBackend> {

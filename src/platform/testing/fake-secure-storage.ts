@@ -4,7 +4,7 @@ import { SecureStorage } from '../secure-storage';
 export type StorageBehaviour = 'normal' | Error | 'hang';
 
 /** In-memory stand-in for the app's key-value storage, with the same read-absent semantics (null). */
-export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' | 'clearAll'> {
+export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' | 'remove' | 'clearAll'> {
   readonly entries = new Map<string, string>();
   /** Every write attempted, failed ones included, in order. */
   readonly writes: { key: string; value: string }[] = [];
@@ -12,6 +12,8 @@ export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' |
   readBehaviour: StorageBehaviour = 'normal';
   clearBehaviour: StorageBehaviour = 'normal';
   clears = 0;
+  /** Every key removed one by one, in order. */
+  readonly removed: string[] = [];
 
   write(key: string, value: string): Promise<void> {
     this.writes.push({ key, value });
@@ -22,9 +24,16 @@ export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' |
     return this.act(this.readBehaviour, () => this.entries.get(key) ?? null);
   }
 
-  clearAll(): Promise<void> {
+  remove(key: string): Promise<void> {
+    this.removed.push(key);
+    return this.act(this.writeBehaviour, () => void this.entries.delete(key));
+  }
+
+  clearAll(keep: (key: string) => boolean = () => false): Promise<void> {
     this.clears += 1;
-    return this.act(this.clearBehaviour, () => this.entries.clear());
+    return this.act(this.clearBehaviour, () =>
+      [...this.entries.keys()].filter((key) => !keep(key)).forEach((key) => this.entries.delete(key)),
+    );
   }
 
   private act<T>(behaviour: StorageBehaviour, operation: () => T): Promise<T> {

@@ -1,21 +1,48 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
-import { WebServiceProvider } from '../web-service/web-service';
+import { Notices } from '../../platform/notices';
+import { SecureStorage } from '../../platform/secure-storage';
+import { UserDataProvider } from '../user-data/user-data';
+import { SEND_FAILURE_KEYS, WebServiceProvider } from '../web-service/web-service';
 import { Cart } from './cart';
+import { SentCart, SentCartsProvider, sentCartOf } from './sent-carts';
+import { placeOnDirectory, readArticle, readStoredCart, storedCartJson } from './stored-cart';
+import { unsentCartKey } from './user-entries';
+
+export const CHOICE_GONE_NOTICE_MS = 3000;
+export const CHOICE_GONE_KEY = 'messages.notify_cart_choice_gone';
 
 /** The one current cart, for the app's lifetime; every cart screen edits this same object. */
 @Injectable({ providedIn: 'root' })
 export class CartProvider {
   private readonly webService = inject(WebServiceProvider);
   private readonly bus = inject(EventBus);
+  private readonly storage = inject(SecureStorage);
+  private readonly sentCarts = inject(SentCartsProvider);
+  private readonly notices = inject(Notices);
+  private readonly translate = inject(TranslateService);
+  // Asked when needed: the session store is built after this store, which must handle its first events.
+  private readonly injector = inject(Injector);
   private _cart!: Cart;
   /** The send under way and the cart it sends, so a repeated tap does not post the basket twice. */
   private sending: { cart: Cart; result: Promise<boolean> } | undefined;
+  /** Whose stored copy the current cart is: the signed-in user's e-mail; none while signed out. */
+  private owner: string | undefined;
+  /** The read of a stored cart under way; writes wait for it, so they cannot overwrite what it is reading. */
+  private restoring: Promise<void> = Promise.resolve();
+  private lastEdited: Cart | undefined;
+  private writeQueued = false;
 
   constructor() {
     this.newCart();
     // Never unsubscribed: the store lives as long as the app.
-    this.bus.subscribe(TOPICS.newCartForUser, () => this.newCart());
+    this.bus.subscribe(TOPICS.newCartForUser, () => void this.resumeUserCart());
+    this.bus.subscribe(TOPICS.loginStatusChanged, () => {
+      if (!this.userData().user().loginStatus) {
+        this.owner = undefined;
+      }
+    });
   }
 
   cart(): Cart {
@@ -29,31 +56,139 @@ export class CartProvider {
   /**
    * Begins a fresh cart on the first organisation of the directory and its first supplier. With no
    * organisation, or none of its suppliers, that choice stays open (undefined) for the user to make.
+   * The signed-in user's stored copy goes with the cart it replaces.
    */
   newCart(): void {
-    const cart = new Cart();
-    const organisation = this.webService.allAvailableOrganisations[0];
-    cart.selectedOrganisation = organisation;
-    cart.selectedSupplier = organisation?.supplier[0];
+    this._cart = this.freshCart();
+    this.cartChanged();
+  }
+
+  /**
+   * Begins the cart of the signed-in user: the one stored for that e-mail when it holds articles, else a
+   * fresh one. Settles once the stored copy has been read; the fresh cart is current until then, and an
+   * edit of it meanwhile wins over the stored copy.
+   */
+  resumeUserCart(): Promise<void> {
+    const email = this.userData().user().email;
+    const cart = this.freshCart();
     this._cart = cart;
+    this.owner = email || undefined;
+    if (!this.owner) {
+      return Promise.resolve();
+    }
+    const key = unsentCartKey(email);
+    const reading = this.restoring.then(() => this.storage.read(key));
+    this.restoring = reading.then(
+      (text) => {
+        if (this._cart !== cart || this.lastEdited === cart || this.owner !== email) {
+          return;
+        }
+        const restored = readStoredCart(text, email, this.webService.allAvailableOrganisations, this.notices);
+        if (!restored) {
+          // Unreadable, or nothing in it: gone, so it is not read again at every start.
+          if (text !== null) {
+            this.storage.remove(key).catch(() => undefined);
+          }
+          return;
+        }
+        this._cart = restored.cart;
+        if (restored.choiceGone) {
+          this.tellChoiceGone();
+          this.cartChanged();
+        }
+      },
+      () => undefined,
+    );
+    return this.restoring;
+  }
+
+  /** The current cart was edited: its stored copy follows, after the current event, not waited for. */
+  cartChanged(): void {
+    this.lastEdited = this._cart;
+    if (this.writeQueued) {
+      return;
+    }
+    this.writeQueued = true;
+    this.writeOnceRead();
+  }
+
+  private writeOnceRead(): void {
+    const restoring = this.restoring;
+    void restoring.then(() => {
+      if (this.restoring !== restoring) {
+        // Another read began meanwhile: its stored cart must not be overwritten before it is read either.
+        this.writeOnceRead();
+        return;
+      }
+      this.writeQueued = false;
+      this.writeCopy().catch(() => undefined);
+    });
+  }
+
+  /**
+   * Ends the signed-in user's session for this store. Kept: the cart stays stored for that user's next
+   * sign-in. Not kept: the stored cart and the list of carts sent go.
+   */
+  async endSession(keep: boolean): Promise<void> {
+    const owner = this.owner;
+    this.owner = undefined;
+    if (!owner) {
+      return;
+    }
+    const cart = this._cart;
+    const json = keep && cart.content.length > 0 ? storedCartJson(cart, owner) : undefined;
+    await this.restoring;
+    const key = unsentCartKey(owner);
+    if (json !== undefined) {
+      await this.storage.write(key, json);
+    } else if (keep) {
+      await this.storage.remove(key);
+    } else {
+      await Promise.all([this.storage.remove(key), this.sentCarts.forget(owner)]);
+    }
+  }
+
+  /**
+   * Makes a new cart of the articles of an earlier send: default name, the same organisation and supplier
+   * where the directory still has them (a notice says when not).
+   */
+  orderAgain(sent: SentCart): void {
+    const cart = new Cart();
+    cart.content = sent.articles.flatMap((line) => readArticle(line, this.notices) ?? []);
+    if (placeOnDirectory(cart, sent.organisationId, sent.supplierId, this.webService.allAvailableOrganisations)) {
+      this.tellChoiceGone();
+    }
+    this._cart = cart;
+    this.cartChanged();
   }
 
   /**
    * Sends the current cart. On success the next cart is already begun when this completes; on
-   * failure the cart stays as it was and the service client's failure goes up unchanged.
+   * failure the cart stays as it was and the service client's failure goes up unchanged. Either way a
+   * send whose outcome is known, or unknown after the time-out, is noted in the user's list.
    */
   sendCart(): Promise<boolean> {
     const cart = this._cart;
     if (this.sending?.cart === cart) {
       return this.sending.result;
     }
-    const result = this.webService.sendCart(cart).then((sent) => {
-      // The user may have begun another cart meanwhile (logout, new-cart prompt); that one stays.
-      if (this._cart === cart) {
-        this.newCart();
-      }
-      return sent;
-    });
+    const owner = this.owner;
+    const result = this.webService.sendCart(cart).then(
+      (sent) => {
+        this.noteSend(owner, cart, 'sent');
+        // The user may have begun another cart meanwhile (logout, new-cart prompt); that one stays.
+        if (this._cart === cart) {
+          this.newCart();
+        }
+        return sent;
+      },
+      (failure: unknown) => {
+        if (failure === this.translate.instant(SEND_FAILURE_KEYS.noAnswerInTime)) {
+          this.noteSend(owner, cart, 'unknown');
+        }
+        throw failure;
+      },
+    );
     const sending = { cart, result };
     this.sending = sending;
     const done = () => {
@@ -63,5 +198,38 @@ export class CartProvider {
     };
     result.then(done, done);
     return result;
+  }
+
+  private noteSend(owner: string | undefined, cart: Cart, outcome: 'sent' | 'unknown'): void {
+    if (owner) {
+      this.sentCarts.add(owner, sentCartOf(cart, outcome, new Date())).catch(() => undefined);
+    }
+  }
+
+  private freshCart(): Cart {
+    const cart = new Cart();
+    const organisation = this.webService.allAvailableOrganisations[0];
+    cart.selectedOrganisation = organisation;
+    cart.selectedSupplier = organisation?.supplier[0];
+    return cart;
+  }
+
+  /** An empty cart is not worth keeping: its copy is removed rather than written. */
+  private writeCopy(): Promise<void> {
+    const owner = this.owner;
+    if (!owner) {
+      return Promise.resolve();
+    }
+    const key = unsentCartKey(owner);
+    const cart = this._cart;
+    return cart.content.length === 0 ? this.storage.remove(key) : this.storage.write(key, storedCartJson(cart, owner));
+  }
+
+  private tellChoiceGone(): void {
+    this.notices.show(String(this.translate.instant(CHOICE_GONE_KEY)), CHOICE_GONE_NOTICE_MS);
+  }
+
+  private userData(): UserDataProvider {
+    return this.injector.get(UserDataProvider);
   }
 }

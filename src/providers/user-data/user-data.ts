@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
+import { keptAcrossLogout } from '../cart/user-entries';
 import { SecureStorage } from '../../platform/secure-storage';
 import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
@@ -86,11 +87,14 @@ export class UserDataProvider {
     return result;
   }
 
-  /** Signs out here only: the service client keeps its token and directory. */
+  /**
+   * Signs out here only: the service client keeps its token and directory. Every entry goes but the carts
+   * users kept, which the cart store removes when their user discards them.
+   */
   async logout(): Promise<void> {
     this.changeUserStatus(false);
     this._user = new User();
-    await this.storage.clearAll();
+    await this.storage.clearAll(keptAcrossLogout);
   }
 
   /** Writes the user with the service client's current token; fails when the write fails. */
