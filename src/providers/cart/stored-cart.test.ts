@@ -114,7 +114,10 @@ describe('the stored cart reader', () => {
   });
 
   it('tells an id given as text from the same id as a number', () => {
-    const text = withRecord((record) => (record['_organisationId'] = 'H-2') && (record['_supplierId'] = '77'));
+    const text = withRecord((record) => {
+      record['_organisationId'] = 'H-2';
+      record['_supplierId'] = '77';
+    });
 
     expect(readStoredCart(text, MAIL, DIRECTORY, new FakeNotices())!.choiceGone).toBe(true);
   });
