@@ -9,6 +9,7 @@ import {
   signIn,
   topScreen,
 } from './support/app';
+import { blockingViolations } from './support/a11y';
 import { onScreen, screenShown } from './support/on-screen';
 import { DEMO, SANDBOX_CONTROL, injectFault, receivedBaskets, resetSandbox } from './support/sandbox';
 
@@ -89,6 +90,7 @@ test.describe('logout with articles in the cart', () => {
     await expect(page.locator('ion-alert')).toContainText(
       'Your cart holds articles. Keep it on this phone for your next login?',
     );
+    expect(await blockingViolations(page)).toEqual([]);
     await answerAlert(page, 'Cancel');
 
     await expect(checkCart).toBeVisible();
@@ -188,6 +190,7 @@ test('the carts sent are listed with their outcome, and one can be ordered again
 
   await rows.nth(1).click();
   await expect(rows.nth(1)).toHaveAttribute('aria-expanded', 'true');
+  expect(await blockingViolations(page)).toEqual([]);
   await expect(list.locator('.sent-articles li')).toHaveText(codes(EANS.slice(0, 2)).map((code) => `${code}× 1`));
   await list.getByRole('button', { name: 'Order again' }).click();
   // The timed-out cart is still the current one: it is not replaced unasked.

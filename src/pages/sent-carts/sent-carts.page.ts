@@ -3,9 +3,6 @@ import { ViewWillEnter } from '@ionic/angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
 import { AppNavigation } from '../../core/navigation';
@@ -46,7 +43,7 @@ export function lineCode(line: StoredArticle): string {
   selector: 'page-sent-carts',
   templateUrl: './sent-carts.page.html',
   styleUrl: './sent-carts.page.css',
-  imports: [ScreenHeaderComponent, IonContent, IonList, IonItem, IonLabel, IonButton, TranslatePipe],
+  imports: [ScreenHeaderComponent, IonContent, IonButton, TranslatePipe],
 })
 export class SentCartsPage implements ViewWillEnter {
   private readonly bus = inject(EventBus);
