@@ -48,7 +48,7 @@ function storedCart(choice: { organisation: unknown; supplier: unknown }): strin
 const WRITE_WATCH = `(() => {
   const setItem = Storage.prototype.setItem;
   window.__keptCart = { writes: [], click: 0 };
-  document.addEventListener('click', () => (window.__keptCart.click = performance.now()), true);
+  document.addEventListener('click', (event) => (window.__keptCart.click = event.timeStamp), true);
   Storage.prototype.setItem = function (key, value) {
     setItem.call(this, key, value);
     if (key === ${JSON.stringify(KEPT_CART_KEY)}) {
