@@ -196,6 +196,12 @@ test('the carts sent are listed with their outcome, and one can be ordered again
   // The timed-out cart is still the current one: it is not replaced unasked.
   await answerAlert(page, 'start new');
 
+  // The screens the list stood on are gone: the stack is the cart flow's own.
+  await expect
+    .poll(() =>
+      page.locator('ion-nav').evaluate((nav) => (nav as unknown as { getLength(): Promise<number> }).getLength()),
+    )
+    .toBe(4);
   const checkCart = await screenShown(page.locator('page-check-cart'));
   await expect(rowCodes(checkCart)).toHaveText(codes(EANS.slice(0, 2)));
   await checkCart.getByRole('button', { name: 'Back' }).click();
