@@ -213,7 +213,7 @@ async function main(): Promise<void> {
     out.push(sizeTable(size), '', ...findings.map((line) => `  ${line}`), '');
   }
 
-  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart'].filter((name) => opts.only.has(name));
+  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart', 'kept'].filter((name) => opts.only.has(name));
   if (browserScenarios.length) {
     // Undone in reverse order, whatever fails on the way.
     const cleanUp: (() => Promise<void>)[] = [];

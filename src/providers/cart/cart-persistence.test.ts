@@ -146,6 +146,18 @@ describe('CartProvider keeping the cart', () => {
     expect(JSON.parse(storage.entries.get(unsentCartKey(ANNA))!)._organisationId).toBe(1001);
   });
 
+  it('keeps the very cart when the same user signs in again in place, and takes up no other', async () => {
+    await signIn(ANNA);
+    addArticles('96385074');
+    const cart = carts().cart();
+
+    await TestBed.inject(UserDataProvider).login(ANNA, 'secret');
+    await carts().resumeUserCart();
+
+    expect(carts().cart()).toBe(cart);
+    expect(carts().getLength()).toBe(1);
+  });
+
   it('drops a stored cart that cannot be read, and nothing else', async () => {
     storage.entries.set(unsentCartKey(ANNA), '{"_version":1,"_mail":"anna@exa');
     storage.entries.set(sentCartsKey(ANNA), 'kept');

@@ -39,8 +39,12 @@ export class CartProvider {
     // Never unsubscribed: the store lives as long as the app.
     this.bus.subscribe(TOPICS.newCartForUser, () => void this.resumeUserCart());
     this.bus.subscribe(TOPICS.loginStatusChanged, () => {
-      if (!this.userData().user().loginStatus) {
+      const user = this.userData().user();
+      if (!user.loginStatus) {
         this.owner = undefined;
+      } else if (user.email !== this.owner) {
+        // Read while the sign-in ends, so the screen after it does not wait for the storage.
+        void this.resumeUserCart();
       }
     });
   }
@@ -66,10 +70,14 @@ export class CartProvider {
   /**
    * Begins the cart of the signed-in user: the one stored for that e-mail when it holds articles, else a
    * fresh one. Settles once the stored copy has been read; the fresh cart is current until then, and an
-   * edit of it meanwhile wins over the stored copy.
+   * edit of it meanwhile wins over the stored copy. For the user whose cart is current already (a sign-in
+   * again in place) nothing changes.
    */
   resumeUserCart(): Promise<void> {
     const email = this.userData().user().email;
+    if (email && email === this.owner) {
+      return this.restoring;
+    }
     const cart = this.freshCart();
     this._cart = cart;
     this.owner = email || undefined;
