@@ -80,9 +80,13 @@ async function resume(
     const toggle = bench.page.locator('page-new-cart ion-toggle');
     await toggle.waitFor({ state: 'visible' });
     await toggle.click(TAP);
-    await bench.page.waitForFunction(() => window.__keptCart.writes.length > 0);
+    await bench.page.waitForFunction(() =>
+      window.__keptCart.writes.some((write) => write.end >= window.__keptCart.click),
+    );
     const { click, writes } = await bench.page.evaluate(() => window.__keptCart);
-    return { shown, save: writes[0].end - click, articles: writes[0].articles };
+    // The first write is the init script's own, which put the cart in place before the start.
+    const write = writes.find((candidate) => candidate.end >= click)!;
+    return { shown, save: write.end - click, articles: write.articles };
   } finally {
     await bench.close();
   }
