@@ -41,7 +41,10 @@ describe('SentCartsPage', () => {
         { provide: SentCartsProvider, useValue: { list: async () => [ENTRY] } },
         {
           provide: CartProvider,
-          useValue: { getLength: () => articlesInCart, orderAgain: (entry: SentCart) => ordered.push(entry) },
+          useValue: {
+            getLength: () => articlesInCart,
+            orderAgain: async (entry: SentCart) => void ordered.push(entry),
+          },
         },
         { provide: AppNavigation, useValue: { replaceAboveRoot: async (pages: unknown[]) => stacks.push(pages) } },
         {

@@ -90,7 +90,7 @@ export class SentCartsPage implements ViewWillEnter {
       if (this.cartStore.getLength() > 0 && !(await this.discardCurrent())) {
         return;
       }
-      this.cartStore.orderAgain(entry);
+      await this.cartStore.orderAgain(entry);
       await this.navigation.replaceAboveRoot([SCREENS.newCart, SCREENS.addArticle, SCREENS.checkCart]);
     } finally {
       this.ordering = false;

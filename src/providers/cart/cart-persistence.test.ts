@@ -141,7 +141,9 @@ describe('CartProvider keeping the cart', () => {
 
     expect(carts().cart().selectedOrganisation).toBe(northwind);
     expect(carts().getLength()).toBe(1);
-    expect(notices.shown.map((notice) => notice.message)).toEqual(['The first ones were chosen.']);
+    await vi.waitFor(() =>
+      expect(notices.shown.map((notice) => notice.message)).toEqual(['The first ones were chosen.']),
+    );
     await settle();
     expect(JSON.parse(storage.entries.get(unsentCartKey(ANNA))!)._organisationId).toBe(1001);
   });
@@ -267,7 +269,7 @@ describe('CartProvider keeping the cart', () => {
     const entry = sentCartOf(carts().cart(), 'sent', new Date());
     const before = carts().cart();
 
-    carts().orderAgain(entry);
+    await carts().orderAgain(entry);
 
     const cart = carts().cart();
     expect(cart).not.toBe(before);

@@ -1,17 +1,20 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
-import { Notices } from '../../platform/notices';
+import type { NoticePresenter } from '../../platform/notices';
 import { SecureStorage } from '../../platform/secure-storage';
 import { UserDataProvider } from '../user-data/user-data';
 import { SEND_FAILURE_KEYS, WebServiceProvider } from '../web-service/web-service';
 import { Cart } from './cart';
-import { SentCart, SentCartsProvider, sentCartOf } from './sent-carts';
-import { placeOnDirectory, readArticle, readStoredCart, storedCartJson } from './stored-cart';
+import type { SendOutcome, SentCart } from './sent-carts';
 import { unsentCartKey } from './user-entries';
 
 export const CHOICE_GONE_NOTICE_MS = 3000;
 export const CHOICE_GONE_KEY = 'messages.notify_cart_choice_gone';
+
+// The stored cart's reader and writer and the list of carts sent load when first needed: no part of the first screen.
+const storedCartCode = () => import('./stored-cart');
+const sentCartsCode = () => import('./sent-carts');
 
 /** The one current cart, for the app's lifetime; every cart screen edits this same object. */
 @Injectable({ providedIn: 'root' })
@@ -19,11 +22,14 @@ export class CartProvider {
   private readonly webService = inject(WebServiceProvider);
   private readonly bus = inject(EventBus);
   private readonly storage = inject(SecureStorage);
-  private readonly sentCarts = inject(SentCartsProvider);
-  private readonly notices = inject(Notices);
   private readonly translate = inject(TranslateService);
   // Asked when needed: the session store is built after this store, which must handle its first events.
   private readonly injector = inject(Injector);
+  /** The notices' code (the toast) comes on first use: it is no part of the first screen. */
+  private readonly notices: NoticePresenter = {
+    show: (message, durationMs) =>
+      void import('../../platform/notices').then(({ Notices }) => this.injector.get(Notices).show(message, durationMs)),
+  };
   private _cart!: Cart;
   /** The send under way and the cart it sends, so a repeated tap does not post the basket twice. */
   private sending: { cart: Cart; result: Promise<boolean> } | undefined;
@@ -85,9 +91,9 @@ export class CartProvider {
       return Promise.resolve();
     }
     const key = unsentCartKey(email);
-    const reading = this.restoring.then(() => this.storage.read(key));
+    const reading = this.restoring.then(() => Promise.all([this.storage.read(key), storedCartCode()]));
     this.restoring = reading.then(
-      (text) => {
+      ([text, { readStoredCart }]) => {
         if (this._cart !== cart || this.lastEdited === cart || this.owner !== email) {
           return;
         }
@@ -143,16 +149,18 @@ export class CartProvider {
     if (!owner) {
       return;
     }
+    // The cart that ends with the session; the store begins another one at once, and this one is no longer edited.
     const cart = this._cart;
-    const json = keep && cart.content.length > 0 ? storedCartJson(cart, owner) : undefined;
     await this.restoring;
     const key = unsentCartKey(owner);
-    if (json !== undefined) {
-      await this.storage.write(key, json);
+    if (keep && cart.content.length > 0) {
+      const { storedCartJson } = await storedCartCode();
+      await this.storage.write(key, storedCartJson(cart, owner));
     } else if (keep) {
       await this.storage.remove(key);
     } else {
-      await Promise.all([this.storage.remove(key), this.sentCarts.forget(owner)]);
+      const { SentCartsProvider } = await sentCartsCode();
+      await Promise.all([this.storage.remove(key), this.injector.get(SentCartsProvider).forget(owner)]);
     }
   }
 
@@ -160,7 +168,8 @@ export class CartProvider {
    * Makes a new cart of the articles of an earlier send: default name, the same organisation and supplier
    * where the directory still has them (a notice says when not).
    */
-  orderAgain(sent: SentCart): void {
+  async orderAgain(sent: SentCart): Promise<void> {
+    const { placeOnDirectory, readArticle } = await storedCartCode();
     const cart = new Cart();
     cart.content = sent.articles.flatMap((line) => readArticle(line, this.notices) ?? []);
     if (placeOnDirectory(cart, sent.organisationId, sent.supplierId, this.webService.allAvailableOrganisations)) {
@@ -208,10 +217,16 @@ export class CartProvider {
     return result;
   }
 
-  private noteSend(owner: string | undefined, cart: Cart, outcome: 'sent' | 'unknown'): void {
-    if (owner) {
-      this.sentCarts.add(owner, sentCartOf(cart, outcome, new Date())).catch(() => undefined);
+  private noteSend(owner: string | undefined, cart: Cart, outcome: SendOutcome): void {
+    if (!owner) {
+      return;
     }
+    const at = new Date();
+    sentCartsCode()
+      .then(({ SentCartsProvider, sentCartOf }) =>
+        this.injector.get(SentCartsProvider).add(owner, sentCartOf(cart, outcome, at)),
+      )
+      .catch(() => undefined);
   }
 
   private freshCart(): Cart {
@@ -223,14 +238,16 @@ export class CartProvider {
   }
 
   /** An empty cart is not worth keeping: its copy is removed rather than written. */
-  private writeCopy(): Promise<void> {
+  private async writeCopy(): Promise<void> {
+    const { storedCartJson } = await storedCartCode();
+    // Taken after the code has come: the cart as it is now, and nothing for a session that ended meanwhile.
     const owner = this.owner;
     if (!owner) {
-      return Promise.resolve();
+      return;
     }
     const key = unsentCartKey(owner);
     const cart = this._cart;
-    return cart.content.length === 0 ? this.storage.remove(key) : this.storage.write(key, storedCartJson(cart, owner));
+    await (cart.content.length === 0 ? this.storage.remove(key) : this.storage.write(key, storedCartJson(cart, owner)));
   }
 
   private tellChoiceGone(): void {
