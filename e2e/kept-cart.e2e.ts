@@ -97,9 +97,15 @@ test.describe('logout with articles in the cart', () => {
     await expect(rowCodes(checkCart)).toHaveText(codes(EANS.slice(0, 2)));
   });
 
-  test('"Keep cart" brings it back at the same user\'s next sign-in, and to nobody else', async ({ page }) => {
+  test('"Keep cart" brings it and the carts sent back at the same user\'s next sign-in, and to nobody else', async ({
+    page,
+  }) => {
     await openApp(page);
     await signIn(page);
+    const sent = await fillCart(page, 'Sent before', EANS.slice(3));
+    await sent.getByRole('button', { name: 'Send off cart' }).click();
+    await page.locator('page-cart-confirmation').getByRole('button', { name: 'New Cart' }).click();
+    await screenShown(page.locator('page-new-cart'));
     await fillCart(page, 'Kept for later', EANS.slice(0, 3));
 
     await chooseFromMenu(page, 'Logout');
@@ -116,6 +122,10 @@ test.describe('logout with articles in the cart', () => {
     await signIn(page);
     await expect(cartName(page)).toHaveValue('Kept for later');
     await expect(rowCodes(await openCheck(page))).toHaveText(codes(EANS.slice(0, 3)));
+    await chooseFromMenu(page, 'Carts sent');
+    const rows = (await screenShown(page.locator('page-sent-carts'))).locator('.sent-cart');
+    await expect(rows).toHaveCount(1);
+    await expect(rows.nth(0)).toContainText('Sent before');
   });
 
   test('"Discard cart" drops it: the next sign-in begins a fresh cart', async ({ page }) => {

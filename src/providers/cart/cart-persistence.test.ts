@@ -198,23 +198,30 @@ describe('CartProvider keeping the cart', () => {
   });
 
   it.each([
-    { keep: true, cart: [{ ean: '96385074', quantity: 1 }], sent: true },
-    { keep: false, cart: undefined, sent: false },
-  ])('at the end of a session with keep $keep leaves the cart $cart and the sent list $sent', async (expected) => {
-    await signIn(ANNA);
-    addArticles('96385074');
-    await TestBed.inject(SentCartsProvider).add(ANNA, sentCartOf(carts().cart(), 'sent', new Date()));
+    { eans: ['96385074'], keep: true, cart: [{ ean: '96385074', quantity: 1 }], sent: true },
+    { eans: [], keep: true, cart: undefined, sent: true },
+    { eans: [], keep: false, cart: undefined, sent: false },
+    { eans: ['96385074'], keep: false, cart: undefined, sent: false },
+  ])(
+    'at the end of a session of $eans with keep $keep leaves the cart $cart and the sent list $sent',
+    async (expected) => {
+      await signIn(ANNA);
+      addArticles('5901234123457');
+      await TestBed.inject(SentCartsProvider).add(ANNA, sentCartOf(carts().cart(), 'sent', new Date()));
+      carts().newCart();
+      addArticles(...expected.eans);
 
-    await carts().endSession(expected.keep);
-    await TestBed.inject(UserDataProvider).logout();
-    carts().newCart();
-    addArticles('4006381333931');
-    await settle();
+      await carts().endSession(expected.keep);
+      await TestBed.inject(UserDataProvider).logout();
+      carts().newCart();
+      addArticles('4006381333931');
+      await settle();
 
-    expect(storedLines(ANNA)).toEqual(expected.cart);
-    expect(storage.entries.has(sentCartsKey(ANNA))).toBe(expected.sent);
-    expect(storage.entries.size).toBe([expected.cart, expected.sent].filter(Boolean).length);
-  });
+      expect(storedLines(ANNA)).toEqual(expected.cart);
+      expect(storage.entries.has(sentCartsKey(ANNA))).toBe(expected.sent);
+      expect(storage.entries.size).toBe([expected.cart, expected.sent].filter(Boolean).length);
+    },
+  );
 
   it('notes each send in the user list, newest first: sent, or unknown after the time-out, and removes the sent cart', async () => {
     await signIn(ANNA);
