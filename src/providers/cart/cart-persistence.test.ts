@@ -197,6 +197,30 @@ describe('CartProvider keeping the cart', () => {
     expect(storedLines(ANNA)).toEqual([{ ean: '4006381333931', quantity: 1 }]);
   });
 
+  it('goes on as before when the storage refuses a write (full) or a read: the cart stays, the next change is written', async () => {
+    await signIn(ANNA);
+    addArticles('96385074');
+    await settle();
+    storage.writeBehaviour = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    addArticles('4006381333931');
+    await settle();
+    expect(carts().getLength()).toBe(2);
+    expect(storedLines(ANNA)).toEqual([{ ean: '96385074', quantity: 1 }]);
+    expect(notices.shown).toEqual([]);
+
+    storage.writeBehaviour = 'normal';
+    addArticles('5901234123457');
+    await settle();
+    expect(storedLines(ANNA)).toHaveLength(3);
+
+    launch();
+    storage.readBehaviour = new Error('storage unavailable');
+    await signIn(ANNA);
+    expect(carts().getLength()).toBe(0);
+    // Not readable now is not unreadable: the copy stays for the next start.
+    expect(storedLines(ANNA)).toHaveLength(3);
+  });
+
   it.each([
     { eans: ['96385074'], keep: true, cart: [{ ean: '96385074', quantity: 1 }], sent: true },
     { eans: [], keep: true, cart: undefined, sent: true },

@@ -13,7 +13,10 @@ export const CHOICE_GONE_NOTICE_MS = 3000;
 export const CHOICE_GONE_KEY = 'messages.notify_cart_choice_gone';
 
 // The stored cart's reader and writer and the list of carts sent load when first needed: no part of the first screen.
-const storedCartCode = () => import('./stored-cart');
+let storedCartModule: typeof import('./stored-cart') | undefined;
+// Once loaded it is kept at hand: even an import() of a loaded module waits for a task, and the screen's
+// rendering in it would hold back the write after every change.
+const storedCartCode = async () => (storedCartModule ??= await import('./stored-cart'));
 const sentCartsCode = () => import('./sent-carts');
 
 /** The one current cart, for the app's lifetime; every cart screen edits this same object. */
