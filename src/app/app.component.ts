@@ -15,8 +15,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
-import { askQuestion } from '../components/question/question';
 import { HomePage } from '../pages/home/home.page';
 import { SCREENS } from '../pages/screens';
 import { AppChrome } from '../platform/app-chrome';
@@ -220,7 +218,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** Keep the cart for this user's next sign-in, discard it, or stay signed in. */
   async askAboutCart(): Promise<LogoutChoice> {
-    const prompt = String(await firstValueFrom(this.translate.get('messages.prompt_logout_cart')));
+    // Asked by few logouts: its code is no part of the first screen.
+    const { askQuestion } = await import('../components/question/question');
+    const prompt = String(this.translate.instant('messages.prompt_logout_cart'));
     return (await askQuestion(this.alerts, this.translate, prompt, [
       { key: 'labels.btn_cancel', role: 'cancel' },
       { key: 'labels.btn_discard_cart', role: 'discard' },

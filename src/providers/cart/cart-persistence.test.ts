@@ -10,7 +10,8 @@ import { UserDataProvider } from '../user-data/user-data';
 import { SEND_FAILURE_KEYS, WebServiceProvider } from '../web-service/web-service';
 import { Language, Organisation, Supplier } from '../web-service/server-data';
 import { Article } from './article';
-import { CHOICE_GONE_KEY, CartProvider } from './cart-provider';
+import { CHOICE_GONE_KEY } from './cart-keeper';
+import { CartProvider } from './cart-provider';
 import { SENT_CARTS_LIMIT, SentCartsProvider, sentCartOf } from './sent-carts';
 import { sentCartsKey, unsentCartKey } from './user-entries';
 

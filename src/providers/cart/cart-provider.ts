@@ -1,47 +1,28 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
-import type { NoticePresenter } from '../../platform/notices';
-import { SecureStorage } from '../../platform/secure-storage';
 import { UserDataProvider } from '../user-data/user-data';
-import { SEND_FAILURE_KEYS, WebServiceProvider } from '../web-service/web-service';
+import { WebServiceProvider } from '../web-service/web-service';
 import { Cart } from './cart';
-import type { SendOutcome, SentCart } from './sent-carts';
-import { unsentCartKey } from './user-entries';
-
-export const CHOICE_GONE_NOTICE_MS = 3000;
-export const CHOICE_GONE_KEY = 'messages.notify_cart_choice_gone';
-
-// The stored cart's reader and writer and the list of carts sent load when first needed: no part of the first screen.
-let storedCartModule: typeof import('./stored-cart') | undefined;
-// Once loaded it is kept at hand: even an import() of a loaded module waits for a task, and the screen's
-// rendering in it would hold back the write after every change.
-const storedCartCode = async () => (storedCartModule ??= await import('./stored-cart'));
-const sentCartsCode = () => import('./sent-carts');
+import type { CartKeeper } from './cart-keeper';
+import type { SentCart } from './sent-carts';
 
 /** The one current cart, for the app's lifetime; every cart screen edits this same object. */
 @Injectable({ providedIn: 'root' })
 export class CartProvider {
   private readonly webService = inject(WebServiceProvider);
   private readonly bus = inject(EventBus);
-  private readonly storage = inject(SecureStorage);
-  private readonly translate = inject(TranslateService);
   // Asked when needed: the session store is built after this store, which must handle its first events.
   private readonly injector = inject(Injector);
-  /** The notices' code (the toast) comes on first use: it is no part of the first screen. */
-  private readonly notices: NoticePresenter = {
-    show: (message, durationMs) =>
-      void import('../../platform/notices').then(({ Notices }) => this.injector.get(Notices).show(message, durationMs)),
-  };
   private _cart!: Cart;
   /** The send under way and the cart it sends, so a repeated tap does not post the basket twice. */
   private sending: { cart: Cart; result: Promise<boolean> } | undefined;
   /** Whose stored copy the current cart is: the signed-in user's e-mail; none while signed out. */
   private owner: string | undefined;
-  /** The read of a stored cart under way; writes wait for it, so they cannot overwrite what it is reading. */
-  private restoring: Promise<void> = Promise.resolve();
-  private lastEdited: Cart | undefined;
-  private writeQueued = false;
+  /**
+   * The stored copies' code, asked for by the first sign-in or start of a session: no part of the first
+   * screen. Once there, every use of it waits for no more than the promise's own turn.
+   */
+  private keeper: Promise<CartKeeper> | undefined;
 
   constructor() {
     this.newCart();
@@ -85,7 +66,7 @@ export class CartProvider {
   resumeUserCart(): Promise<void> {
     const email = this.userData().user().email;
     if (email && email === this.owner) {
-      return this.restoring;
+      return this.withKeeper((keeper) => keeper.restoring);
     }
     const cart = this.freshCart();
     this._cart = cart;
@@ -93,53 +74,17 @@ export class CartProvider {
     if (!this.owner) {
       return Promise.resolve();
     }
-    const key = unsentCartKey(email);
-    const reading = this.restoring.then(() => Promise.all([this.storage.read(key), storedCartCode()]));
-    this.restoring = reading.then(
-      ([text, { readStoredCart }]) => {
-        if (this._cart !== cart || this.lastEdited === cart || this.owner !== email) {
-          return;
-        }
-        const restored = readStoredCart(text, email, this.webService.allAvailableOrganisations, this.notices);
-        if (!restored) {
-          // Unreadable, or nothing in it: gone, so it is not read again at every start.
-          if (text !== null) {
-            this.storage.remove(key).catch(() => undefined);
-          }
-          return;
-        }
-        this._cart = restored.cart;
-        if (restored.choiceGone) {
-          this.tellChoiceGone();
-          this.cartChanged();
-        }
-      },
-      () => undefined,
-    );
-    return this.restoring;
+    return this.withKeeper((keeper) => keeper.resume(cart, email));
   }
 
   /** The current cart was edited: its stored copy follows, after the current event, not waited for. */
   cartChanged(): void {
-    this.lastEdited = this._cart;
-    if (this.writeQueued) {
+    // Signed out, with nothing kept yet, there is nothing to write.
+    if (!this.keeper && !this.owner) {
       return;
     }
-    this.writeQueued = true;
-    this.writeOnceRead();
-  }
-
-  private writeOnceRead(): void {
-    const restoring = this.restoring;
-    void restoring.then(() => {
-      if (this.restoring !== restoring) {
-        // Another read began meanwhile: its stored cart must not be overwritten before it is read either.
-        this.writeOnceRead();
-        return;
-      }
-      this.writeQueued = false;
-      this.writeCopy().catch(() => undefined);
-    });
+    const cart = this._cart;
+    void this.withKeeper((keeper) => keeper.changed(cart));
   }
 
   /**
@@ -154,32 +99,15 @@ export class CartProvider {
     }
     // The cart that ends with the session; the store begins another one at once, and this one is no longer edited.
     const cart = this._cart;
-    await this.restoring;
-    const key = unsentCartKey(owner);
-    if (keep && cart.content.length > 0) {
-      const { storedCartJson } = await storedCartCode();
-      await this.storage.write(key, storedCartJson(cart, owner));
-    } else if (keep) {
-      await this.storage.remove(key);
-    } else {
-      const { SentCartsProvider } = await sentCartsCode();
-      await Promise.all([this.storage.remove(key), this.injector.get(SentCartsProvider).forget(owner)]);
-    }
+    await this.withKeeper((keeper) => keeper.endSession(owner, cart, keep));
   }
 
   /**
    * Makes a new cart of the articles of an earlier send: default name, the same organisation and supplier
    * where the directory still has them (a notice says when not).
    */
-  async orderAgain(sent: SentCart): Promise<void> {
-    const { placeOnDirectory, readArticle } = await storedCartCode();
-    const cart = new Cart();
-    cart.content = sent.articles.flatMap((line) => readArticle(line, this.notices) ?? []);
-    if (placeOnDirectory(cart, sent.organisationId, sent.supplierId, this.webService.allAvailableOrganisations)) {
-      this.tellChoiceGone();
-    }
-    this._cart = cart;
-    this.cartChanged();
+  orderAgain(sent: SentCart): Promise<void> {
+    return this.withKeeper((keeper) => keeper.orderAgain(sent));
   }
 
   /**
@@ -195,7 +123,7 @@ export class CartProvider {
     const owner = this.owner;
     const result = this.webService.sendCart(cart).then(
       (sent) => {
-        this.noteSend(owner, cart, 'sent');
+        void this.withKeeper((keeper) => keeper.noteSend(owner, cart));
         // The user may have begun another cart meanwhile (logout, new-cart prompt); that one stays.
         if (this._cart === cart) {
           this.newCart();
@@ -203,9 +131,7 @@ export class CartProvider {
         return sent;
       },
       (failure: unknown) => {
-        if (failure === this.translate.instant(SEND_FAILURE_KEYS.noAnswerInTime)) {
-          this.noteSend(owner, cart, 'unknown');
-        }
+        void this.withKeeper((keeper) => keeper.noteSend(owner, cart, failure));
         throw failure;
       },
     );
@@ -220,18 +146,6 @@ export class CartProvider {
     return result;
   }
 
-  private noteSend(owner: string | undefined, cart: Cart, outcome: SendOutcome): void {
-    if (!owner) {
-      return;
-    }
-    const at = new Date();
-    sentCartsCode()
-      .then(({ SentCartsProvider, sentCartOf }) =>
-        this.injector.get(SentCartsProvider).add(owner, sentCartOf(cart, outcome, at)),
-      )
-      .catch(() => undefined);
-  }
-
   private freshCart(): Cart {
     const cart = new Cart();
     const organisation = this.webService.allAvailableOrganisations[0];
@@ -240,21 +154,25 @@ export class CartProvider {
     return cart;
   }
 
-  /** An empty cart is not worth keeping: its copy is removed rather than written. */
-  private async writeCopy(): Promise<void> {
-    const { storedCartJson } = await storedCartCode();
-    // Taken after the code has come: the cart as it is now, and nothing for a session that ended meanwhile.
-    const owner = this.owner;
-    if (!owner) {
-      return;
+  private withKeeper<T>(use: (keeper: CartKeeper) => T | Promise<T>): Promise<T | undefined> {
+    if (!this.keeper) {
+      const loading = import('./cart-keeper').then(
+        ({ CartKeeper }) =>
+          new CartKeeper(this.injector, {
+            cart: () => this._cart,
+            replaceCart: (cart) => (this._cart = cart),
+            owner: () => this.owner,
+          }),
+      );
+      // A chunk that failed to come is asked for again next time.
+      loading.catch(() => {
+        if (this.keeper === loading) {
+          this.keeper = undefined;
+        }
+      });
+      this.keeper = loading;
     }
-    const key = unsentCartKey(owner);
-    const cart = this._cart;
-    await (cart.content.length === 0 ? this.storage.remove(key) : this.storage.write(key, storedCartJson(cart, owner)));
-  }
-
-  private tellChoiceGone(): void {
-    this.notices.show(String(this.translate.instant(CHOICE_GONE_KEY)), CHOICE_GONE_NOTICE_MS);
+    return this.keeper.then(use).catch(() => undefined);
   }
 
   private userData(): UserDataProvider {
