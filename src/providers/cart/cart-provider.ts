@@ -18,14 +18,13 @@ export class CartProvider {
   private sending: { cart: Cart; result: Promise<boolean> } | undefined;
   /** Whose stored copy the current cart is: the signed-in user's e-mail; none while signed out. */
   private owner: string | undefined;
-  /**
-   * The stored copies' code, asked for by the first sign-in or start of a session: no part of the first
-   * screen. Once there, every use of it waits for no more than the promise's own turn.
-   */
+  /** The stored copies' code: no part of the first screen. Once there, a use waits for no more than a microtask. */
   private keeper: Promise<CartKeeper> | undefined;
 
   constructor() {
     this.newCart();
+    // Its code comes while the app starts, so a resumed session's cart is read without waiting for it.
+    void this.withKeeper(() => undefined);
     // Never unsubscribed: the store lives as long as the app.
     this.bus.subscribe(TOPICS.newCartForUser, () => void this.resumeUserCart());
     this.bus.subscribe(TOPICS.loginStatusChanged, () => {
@@ -156,8 +155,9 @@ export class CartProvider {
 
   private withKeeper<T>(use: (keeper: CartKeeper) => T | Promise<T>): Promise<T | undefined> {
     if (!this.keeper) {
-      const loading = import('./cart-keeper').then(
-        ({ CartKeeper }) =>
+      // Both at once: the keeper's own imports would otherwise be fetched only after its chunk.
+      const loading = Promise.all([import('./cart-keeper'), import('./stored-cart')]).then(
+        ([{ CartKeeper }]) =>
           new CartKeeper(this.injector, {
             cart: () => this._cart,
             replaceCart: (cart) => (this._cart = cart),
