@@ -1,5 +1,6 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import type { NavElement } from './sign-in-floor';
 
 export interface DialogFloorSettings {
   /** The page's title and its button's label, as the app names them; the code the dialog hands back. */
@@ -8,17 +9,28 @@ export interface DialogFloorSettings {
   code: string;
 }
 
+/** The title bar of both, a component of its own as the app's screens have theirs. */
+@Component({
+  selector: 'app-floor-title',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle],
+  template: `<ion-header
+    ><ion-toolbar
+      ><ion-title>{{ title() }}</ion-title></ion-toolbar
+    ></ion-header
+  >`,
+})
+export class FloorTitleComponent {
+  readonly title = input('');
+}
+
 /** A full-screen dialog that closes itself once it has been on screen for a frame, as a scan's would at its earliest. */
 @Component({
   selector: 'app-dialog-floor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [FloorTitleComponent, IonContent],
   template: `
-    <ion-header>
-      <ion-toolbar
-        ><ion-title>{{ title }}</ion-title></ion-toolbar
-      >
-    </ion-header>
+    <app-floor-title [title]="title" />
     <ion-content><div class="dialog-floor-view"></div></ion-content>
   `,
   styles: `
@@ -41,13 +53,9 @@ export class DialogFloorComponent implements AfterViewInit {
 @Component({
   selector: 'app-dialog-floor-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [FloorTitleComponent, IonContent, IonButton],
   template: `
-    <ion-header>
-      <ion-toolbar
-        ><ion-title>{{ settings.title }}</ion-title></ion-toolbar
-      >
-    </ion-header>
+    <app-floor-title [title]="settings.title" />
     <ion-content class="ion-padding">
       <input name="ean" aria-label="EAN" [value]="code()" (input)="typed($event)" />
       <ion-button [attr.aria-label]="settings.scanLabel" (click)="scan()">▥</ion-button>
@@ -79,10 +87,6 @@ export class DialogFloorPage {
   typed(event: Event): void {
     this.code.set((event.target as HTMLInputElement).value);
   }
-}
-
-interface NavElement {
-  push(component: unknown, params?: Record<string, unknown>): Promise<boolean>;
 }
 
 /** Pushes the page with the scan button. */
