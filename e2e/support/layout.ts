@@ -51,13 +51,14 @@ export function cutTexts(scope: Locator): Promise<string[]> {
           element.scrollWidth > element.clientWidth));
     const inner = (host: Element, selector: string): HTMLElement[] => [
       host as HTMLElement,
-      ...(host.shadowRoot ? [...host.shadowRoot.querySelectorAll<HTMLElement>(selector)] : []),
+      ...(host.shadowRoot ?? host).querySelectorAll<HTMLElement>(selector),
     ];
-    for (const host of root.querySelectorAll('ion-title, ion-button, ion-back-button, ion-label, h1, h2, ion-item')) {
+    const hosts = 'ion-title, ion-button, ion-back-button, ion-label, h1, h2, ion-item, ion-input';
+    for (const host of root.querySelectorAll(hosts)) {
       if (host.closest('.visually-hidden, .ion-page-hidden') || host.getBoundingClientRect().width === 0) {
         continue;
       }
-      for (const element of inner(host, '.toolbar-title, .button-native, .button-inner, .item-inner, .input-wrapper')) {
+      for (const element of inner(host, '.toolbar-title, .button-native, .button-inner, .item-inner, .label-text')) {
         if (cut(element)) {
           const name = host.getAttribute('aria-label') ?? host.textContent?.trim().slice(0, 40) ?? '';
           found.push(`${host.tagName.toLowerCase()} "${name}" ${element.scrollWidth} > ${element.clientWidth}`);
