@@ -147,6 +147,17 @@ for (const language of LANGUAGES) {
         await login.getByRole('button', { name: labels['btn_login'], exact: true }).click();
         await expect(login).toHaveCount(0);
         const newCart = await screenShown(page.locator('page-new-cart'));
+        // The screens follow the phone's dark setting: Ionic's dark background, not only a darker toolbar.
+        expect
+          .soft(
+            await newCart
+              .locator('ion-content')
+              .evaluate(
+                (content) =>
+                  getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor,
+              ),
+          )
+          .toBe(view.colorScheme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
         await check('new cart screen');
         expect.soft(await documentLanguage(), 'language of the document, signed in').toBe(language.short);
 
