@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { blockingViolations } from './support/a11y';
 import { fakeCameraLaunch } from './support/camera';
 import { holdLiveReload } from './support/dev-server';
-import { SMALL_PHONE, cutTexts, doubleTextSize, sidewaysOverflow } from './support/layout';
+import { SMALL_PHONE, cutTexts, doubleTextSize, inputsNotAtStart, sidewaysOverflow } from './support/layout';
 import {
   chooseFromMenu,
   emailInput,
@@ -63,9 +63,13 @@ const VIEWS = [
   },
 ] as const;
 
-/** Nothing scrolls sideways, and no title or button is cut short. */
+/** Nothing scrolls sideways, no title or button is cut short, and an input shows its value from the start. */
 async function layoutFaults(page: Page, scope?: string): Promise<string[]> {
-  return [...(await sidewaysOverflow(page)), ...(await cutTexts(page.locator(scope ?? 'body')))];
+  return [
+    ...(await sidewaysOverflow(page)),
+    ...(await cutTexts(page.locator(scope ?? 'body'))),
+    ...(await inputsNotAtStart(page)),
+  ];
 }
 
 for (const language of LANGUAGES) {
@@ -198,6 +202,8 @@ for (const language of LANGUAGES) {
         await check('add article screen');
 
         await addArticle.getByRole('textbox', { name: labels['input_ean_label'] }).fill(TYPED_EAN);
+        await addArticle.getByRole('textbox', { name: labels['input_ean_label'] }).blur();
+        await check('add article screen, a code typed');
         await addArticle.getByRole('button', { name: labels['btn_add_article'], exact: true }).click();
         const notice = overlay(page, 'ion-toast');
         await expect(notice).toContainText(messages['notify_article_added']);

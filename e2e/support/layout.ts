@@ -70,6 +70,21 @@ export function cutTexts(scope: Locator): Promise<string[]> {
   });
 }
 
+/** The inputs without focus whose value is wider than the input and does not show from its start. */
+export function inputsNotAtStart(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('input')]
+      .filter(
+        (input) =>
+          input !== document.activeElement &&
+          !input.closest('.ion-page-hidden') &&
+          input.scrollWidth > input.clientWidth &&
+          input.scrollLeft > 0,
+      )
+      .map((input) => `input "${input.name || input.type}" shows "${input.value}" from ${input.scrollLeft} px`),
+  );
+}
+
 /** Each pair of the named elements whose boxes overlap (by more than a pixel, for rounding). */
 export async function overlaps(elements: [string, Locator][]): Promise<string[]> {
   const boxes = await Promise.all(

@@ -167,9 +167,9 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   }
 }
 
-/** Gives a virtual scroll viewport the measured-rows strategy; `measuredRows` names the row elements. */
+/** Gives a virtual scroll viewport the measured-rows strategy; `appMeasuredRows` names the row elements. */
 @Directive({
-  selector: 'cdk-virtual-scroll-viewport[measuredRows]',
+  selector: 'cdk-virtual-scroll-viewport[appMeasuredRows]',
   providers: [
     {
       provide: VIRTUAL_SCROLL_STRATEGY,
@@ -179,13 +179,13 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   ],
 })
 export class MeasuredRowsDirective implements OnDestroy {
-  readonly measuredRows = input.required<string>();
+  readonly appMeasuredRows = input.required<string>();
   readonly estimate = input(80);
   readonly minBufferPx = input(300);
   readonly maxBufferPx = input(700);
 
   readonly strategy = new MeasuredRowsStrategy(
-    () => this.measuredRows(),
+    () => this.appMeasuredRows(),
     () => this.estimate(),
     () => this.minBufferPx(),
     () => this.maxBufferPx(),
