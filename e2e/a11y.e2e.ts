@@ -54,6 +54,8 @@ test.beforeEach(async ({ page, request }) => {
 const VIEWS = [
   { name: 'light', colorScheme: 'light', viewport: undefined, largeText: false, looksAt: 'accessibility' },
   { name: 'dark', colorScheme: 'dark', viewport: undefined, largeText: false, looksAt: 'accessibility' },
+  { name: 'a 320 px phone', colorScheme: 'light', viewport: SMALL_PHONE, largeText: false, looksAt: 'layout' },
+  { name: '200 % text', colorScheme: 'light', viewport: undefined, largeText: true, looksAt: 'layout' },
   {
     name: 'a 320 px phone at 200 % text',
     colorScheme: 'light',
