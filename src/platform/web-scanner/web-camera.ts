@@ -39,8 +39,9 @@ export class WebCamera {
 
   /**
    * Opens camera and decoder, shows the camera in `preview` and reports the codes read in each frame to
-   * `onCodes` (never an empty list), until stopped; `onEnd` when the decoder keeps failing. Resolves once reading runs, with whether a torch can be
-   * switched; rejects when the camera is refused, the decoder cannot load, or `stop()` came first.
+   * `onCodes` (never an empty list), until stopped; `onEnd` when the decoder keeps failing. Resolves once reading
+   * runs, with whether a torch can be switched; rejects when the camera is refused, the decoder cannot load, or
+   * `stop()` came first.
    * `opening`: the camera already asked for (`openCamera`), taken over here.
    */
   async start(
