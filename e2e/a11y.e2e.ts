@@ -35,6 +35,13 @@ function overlay(page: Page, selector: 'ion-modal' | 'ion-popover' | 'ion-alert'
   return page.locator(selector);
 }
 
+/** Waits until the dialog's video shows the camera's picture. */
+async function cameraShown(dialog: Locator): Promise<void> {
+  await expect
+    .poll(() => dialog.locator('video').evaluate((video: HTMLVideoElement) => video.readyState))
+    .toBeGreaterThanOrEqual(2);
+}
+
 /** Closes the popover with a tap beside it, as a user does once it is on screen. */
 async function tapBeside(page: Page): Promise<void> {
   await onScreen(overlay(page, 'ion-popover'));
@@ -216,9 +223,7 @@ for (const language of LANGUAGES) {
 
         await addArticle.getByRole('button', { name: labels['a11y_scan_barcode'] }).click();
         const scanner = await onScreen(page.locator('ion-modal page-scanner-modal'));
-        await expect
-          .poll(() => scanner.locator('video').evaluate((video: HTMLVideoElement) => video.readyState))
-          .toBeGreaterThanOrEqual(2);
+        await cameraShown(scanner);
         await check('scanner dialog');
         await scanner.getByRole('button', { name: labels['btn_cancel'], exact: true }).click();
         await expect(scanner).toHaveCount(0);
@@ -227,9 +232,7 @@ for (const language of LANGUAGES) {
         const several = await onScreen(page.locator('ion-modal page-continuous-scanner-modal'));
         // The count is a live region: screen readers announce every article added.
         await expect(several.getByRole('status')).toHaveText(labels['scanner_added_count'].replace('{{value}}', '0'));
-        await expect
-          .poll(() => several.locator('video').evaluate((video: HTMLVideoElement) => video.readyState))
-          .toBeGreaterThanOrEqual(2);
+        await cameraShown(several);
         await check('continuous scanner');
         await several.getByRole('button', { name: labels['btn_done'], exact: true }).click();
         await expect(several).toHaveCount(0);
