@@ -181,6 +181,7 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
     this.scrollToTop();
     this.notices.show(this.textOf(this.appToastAddedMessage, 'messages.notify_article_added'), ADDED_NOTICE_MS);
     this.cartProvider.cart().content.push(this.article);
+    this.cartProvider.cartChanged();
   }
 
   saveAndAddNew(): void {
@@ -271,6 +272,7 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
       return false;
     }
     this.cartProvider.cart().content.push(article);
+    this.cartProvider.cartChanged();
     return true;
   }
 
