@@ -24,6 +24,11 @@ export function inTabLock<T>(name: string, task: () => Promise<T>): Promise<T> {
   return locks ? (locks.request(name, task) as Promise<T>) : task();
 }
 
+/** Whether the page asked for `name` while it was parsed, and no task has taken that grant yet. */
+export function earlyLockAskedFor(name: string): boolean {
+  return (globalThis as { trovexEarlyLocks?: EarlyLocks }).trovexEarlyLocks?.[name] !== undefined;
+}
+
 function takeEarlyLock(name: string): Promise<() => void> | undefined {
   const early = (globalThis as { trovexEarlyLocks?: EarlyLocks }).trovexEarlyLocks;
   const grant = early?.[name];
