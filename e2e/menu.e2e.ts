@@ -64,7 +64,9 @@ test.describe('side menu', () => {
     await expect(menuEntry(menu, 'Contact')).not.toHaveClass(/ion-color-primary/);
   });
 
-  test('signed in it offers new cart, information, contact and logout under the e-mail', async ({ page }) => {
+  test('signed in it offers new cart, carts sent, information, contact and logout under the e-mail', async ({
+    page,
+  }) => {
     await signIn(page);
     const menu = await openMenu(page);
     await expect(titleOf(menu)).toHaveText(DEMO.email);
@@ -73,6 +75,8 @@ test.describe('side menu', () => {
         - /children: equal
         - listitem:
           - button "New Cart"
+        - listitem:
+          - button "Carts sent"
         - listitem:
           - button "Information"
         - listitem:
@@ -92,6 +96,15 @@ test.describe('side menu', () => {
     const menu = await openMenu(page);
     await expect(menuEntry(menu, 'Information')).toHaveClass(/ion-color-primary/);
     await expect(menuEntry(menu, 'Login')).not.toHaveClass(/ion-color-primary/);
+  });
+
+  test('a double tap on information opens one information screen', async ({ page }) => {
+    const menu = await openMenu(page);
+    await menu.getByRole('button', { name: 'Information', exact: true }).dblclick();
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await screenShown(page.locator('page-imprint'));
+    await expect(stackedScreens(page)).toHaveCount(2);
+    await expect(page.locator('page-imprint')).toHaveCount(1);
   });
 
   test('contact opens the support page outside the app', async ({ page, context }) => {

@@ -1,4 +1,6 @@
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 
@@ -106,6 +108,22 @@ export class FakeModals
 export class FakePopovers
   extends FakeOverlayController<PopoverOptions, HTMLIonPopoverElement>
   implements Pick<PopoverController, 'create' | 'dismiss'> {}
+
+/** Alerts stay up until the test answers them, with the role of the button tapped or of what closed them. */
+export class FakeAlerts
+  extends FakeOverlayController<AlertOptions, HTMLIonAlertElement>
+  implements Pick<AlertController, 'create' | 'dismiss'>
+{
+  /** The messages of the alerts created, in order. */
+  get messages(): unknown[] {
+    return this.created.map((alert) => alert.options.message);
+  }
+
+  /** Waits for an open alert and closes it as a tap on the button with `role` would. */
+  async answer(role: string | undefined): Promise<void> {
+    (await this.nextOpen()).close({ role });
+  }
+}
 
 /** A dialog's own element, as the dialog's page injects it: records how the page dismissed it. */
 export class FakeDialogElement implements Pick<HTMLIonModalElement, 'dismiss' | 'animated'> {

@@ -1,19 +1,26 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../core/navigation';
 import { Notices } from '../../platform/notices';
 import { FakeNotices } from '../../platform/testing/fakes';
+import { FakeSecureStorage } from '../../platform/testing/fake-secure-storage';
+import { SecureStorage } from '../../platform/secure-storage';
+import { UserDataProvider } from '../../providers/user-data/user-data';
 import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../providers/web-service/web-service';
 import { FakeNavigation } from '../../testing/fake-navigation';
+import { FakeAlerts, FakeModals } from '../../testing/fake-overlays';
 import { settle } from '../../testing/settle';
 import { CheckCartPage } from './check-cart.page';
 
 const NOT_SENT = 'The cart could not be sent, please retry later';
+const SESSION_EXPIRED = 'Your session has expired. Please log out and log in again.';
 
 /** Records what the user would see, in order: the busy indicator coming and going, and notices. */
 class Screen {
@@ -64,6 +71,11 @@ class FakeService {
     return new Promise((resolve, reject) => this.settle.push({ resolve, reject }));
   }
 
+  /** The session store listens; these tests renew nothing. */
+  onTokenRenewed(): () => void {
+    return () => undefined;
+  }
+
   succeed(): void {
     this.settle.shift()?.resolve(true);
   }
@@ -79,6 +91,8 @@ function setup(articleCount = 0) {
   const navigation = new FakeNavigation();
   const service = new FakeService();
   const loadings = new FakeLoadings(screen);
+  const alerts = new FakeAlerts();
+  const modals = new FakeModals();
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
@@ -87,9 +101,14 @@ function setup(articleCount = 0) {
       { provide: WebServiceProvider, useValue: service },
       { provide: LoadingController, useValue: loadings },
       { provide: PopoverController, useValue: {} },
+      { provide: AlertController, useValue: alerts },
+      { provide: ModalController, useValue: modals },
+      { provide: SecureStorage, useValue: new FakeSecureStorage() },
     ],
   });
-  TestBed.inject(TranslateService).setTranslation('en', { messages: { error_cart_not_sent: NOT_SENT } });
+  TestBed.inject(TranslateService).setTranslation('en', {
+    messages: { error_cart_not_sent: NOT_SENT, error_session_expired: SESSION_EXPIRED },
+  });
   TestBed.inject(TranslateService).use('en');
   const store = TestBed.inject(CartProvider);
   for (let i = 0; i < articleCount; i += 1) {
@@ -97,7 +116,7 @@ function setup(articleCount = 0) {
   }
   const page = TestBed.runInInjectionContext(() => new CheckCartPage());
   page.ionViewWillEnter();
-  return { page, store, notices, navigation, service, screen, loadings };
+  return { page, store, notices, navigation, service, screen, loadings, alerts, modals };
 }
 
 function articleWithEan(notices: FakeNotices, ean: string): Article {
@@ -216,6 +235,39 @@ describe('CheckCartPage', () => {
       expect(store.cart()).toBe(cart);
       expect(store.getLength()).toBe(2);
     });
+
+    it.each([
+      { answer: 'cancel', dialogs: [] },
+      { answer: 'sign-in', dialogs: [{ renewingFor: 'anna@example.test' }] },
+    ])(
+      'a session that ran out is offered a sign-in in place ($answer), the cart kept as it was',
+      async ({ answer, dialogs }) => {
+        const { page, store, service, notices, alerts, modals } = setup(2);
+        TestBed.inject(UserDataProvider).user().email = 'anna@example.test';
+        const cart = store.cart();
+
+        const sending = page.sendChart();
+        await settle();
+        service.fail(SESSION_EXPIRED);
+        await vi.waitFor(() => expect(alerts.messages).toEqual([SESSION_EXPIRED]));
+        await alerts.answer(answer);
+        if (dialogs.length > 0) {
+          // The login dialog closed again, as after a sign-in.
+          (await modals.nextOpen()).close();
+        }
+        await sending;
+
+        expect(modals.created.map((dialog) => dialog.options.componentProps)).toEqual(dialogs);
+        expect(notices.shown).toEqual([]);
+        expect([store.cart(), store.getLength()]).toEqual([cart, 2]);
+        // The same cart goes out with the next tap.
+        const again = page.sendChart();
+        await settle();
+        service.succeed();
+        await again;
+        expect(service.sent.map((sent) => sent.cart)).toEqual([cart, cart]);
+      },
+    );
 
     it('posts one basket however often it is tapped while the send runs, and can send again after a failure', async () => {
       const { page, service, screen } = setup(1);

@@ -1,9 +1,4 @@
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-  CdkVirtualScrollableElement,
-} from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -17,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../core/navigation';
 import { CartRowComponent } from './cart-row/cart-row.component';
+import { MeasuredRowsDirective } from './measured-rows';
 import { PublicRowComponent } from '../../components/public-row/public-row.component';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Notices } from '../../platform/notices';
@@ -24,6 +20,7 @@ import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { SCREENS } from '../screens';
+import { SessionRenewal } from './session-renewal';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 export const SEND_ERROR_NOTICE_MS = 2000;
@@ -32,7 +29,7 @@ export const SEND_ERROR_NOTICE_MS = 2000;
 export const EAN_LABEL = 'EAN:';
 export const PRODUCT_NUMBER_LABEL = 'Prod. No.:';
 
-/** Height of one list row in px, as laid out; the virtual list places rows by it. */
+/** Height in px of a row whose code fits one line at normal text: the first guess for rows not yet drawn. */
 export const CART_ROW_HEIGHT = 91;
 
 /** Something we can dismiss and wait for; Ionic's loading element is one. */
@@ -52,7 +49,7 @@ export interface BusyIndicator {
     IonList,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    MeasuredRowsDirective,
     CdkVirtualForOf,
     CartRowComponent,
     IonIcon,
@@ -68,6 +65,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
   private readonly popovers = inject(PopoverController);
   private readonly notices = inject(Notices);
   private readonly translate = inject(TranslateService);
+  private readonly sessionRenewal = inject(SessionRenewal);
 
   @ViewChild(CdkVirtualScrollableElement, { read: ElementRef }) scroller?: ElementRef<HTMLElement>;
 
@@ -111,6 +109,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
 
   togglePublic(): void {
     this.cartProvider.cart().isPublic = this.publicAccess;
+    this.cartProvider.cartChanged();
   }
 
   async openPopOver(event: Event): Promise<void> {
@@ -129,6 +128,10 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
     scroller?.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
   }
 
+  quantityStepped(): void {
+    this.cartProvider.cartChanged();
+  }
+
   async deleteArticle(item: Article): Promise<void> {
     // By identity: two articles with the same code and quantity are still two lines.
     const index = this.cart.content.indexOf(item);
@@ -136,6 +139,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
       return;
     }
     this.cart.content.splice(index, 1);
+    this.cartProvider.cartChanged();
     this.rows = [...this.cart.content];
     if (this.cart.content.length === 0) {
       await this.navigation.pop();
@@ -174,8 +178,13 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
 
   async handleSendingError(loading: BusyIndicator, message: unknown): Promise<void> {
     await loading.dismiss().catch(() => false);
+    const text = this.displayText(message);
+    if (this.sessionRenewal.isSessionExpired(text)) {
+      await this.sessionRenewal.offer(text);
+      return;
+    }
     // Not waited for: a tap on "Send off cart" while the notice comes in is a new attempt, not ignored.
-    this.notices.show(this.displayText(message), SEND_ERROR_NOTICE_MS);
+    this.notices.show(text, SEND_ERROR_NOTICE_MS);
   }
 
   /** The store fails with a display text; anything else is a fault whose details stay off the screen. */

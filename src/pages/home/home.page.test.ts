@@ -12,37 +12,22 @@ import { ACCEPT_DISCARD_ROLE, HomePage } from './home.page';
 import { LoginModalPage } from './login-modal/login-modal.page';
 import { SCREENS } from '../screens';
 import { FakeNavigation } from '../../testing/fake-navigation';
-import { FakeModals } from '../../testing/fake-overlays';
+import { FakeAlerts, FakeModals } from '../../testing/fake-overlays';
 import { settle } from '../../testing/settle';
 
 class SomeOtherScreen {}
 
-interface ShownAlert {
-  options: { message: string; buttons: { text: string; role: string }[] };
-  close: (role: string | undefined) => void;
-}
-
-class FakeAlerts {
-  readonly shown: ShownAlert[] = [];
-
-  async create(options: ShownAlert['options']) {
-    let close!: (role: string | undefined) => void;
-    const dismissed = new Promise<{ role: string | undefined }>((resolve) => (close = (role) => resolve({ role })));
-    this.shown.push({ options, close });
-    return { present: async () => undefined, onDidDismiss: () => dismissed };
-  }
-
-  async answer(role: string | undefined): Promise<void> {
-    await vi.waitFor(() => expect(this.shown.length).toBeGreaterThan(0));
-    this.shown.at(-1)!.close(role);
-  }
-}
-
 class FakeCartStore {
   newCarts = 0;
+  /** Sign-ins that took up the user's cart, kept or fresh. */
+  resumed = 0;
 
   newCart(): void {
     this.newCarts += 1;
+  }
+
+  async resumeUserCart(): Promise<void> {
+    this.resumed += 1;
   }
 }
 
@@ -144,14 +129,14 @@ describe('HomePage', () => {
   });
 
   describe('login dialog', () => {
-    it('after a sign-in begins a new cart and lands on the new cart screen above the home screen', async () => {
+    it("after a sign-in takes up the user's cart and lands on the new cart screen above the home screen", async () => {
       navigation.stack.push({ component: SomeOtherScreen, instance: {} });
       const home = showHome();
       const closed = home.openModal();
       user.loginStatus = true;
       (await modals.nextOpen()).close();
       await closed;
-      expect(cartStore.newCarts).toBe(1);
+      expect([cartStore.resumed, cartStore.newCarts]).toEqual([1, 0]);
       expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
     });
 
@@ -161,7 +146,7 @@ describe('HomePage', () => {
       (await modals.nextOpen()).close();
       await closed;
       expect(navigation.stack.map((s) => s.component)).toEqual([HomePage]);
-      expect(cartStore.newCarts).toBe(0);
+      expect([cartStore.resumed, cartStore.newCarts]).toEqual([0, 0]);
     });
 
     it('brings the new cart screen in while the dialog slides away, and opens no second one until it is gone', async () => {
@@ -211,14 +196,14 @@ describe('HomePage', () => {
       bus.publish(TOPICS.menuTryLogin);
       await vi.waitFor(() => expect(modals.components).toHaveLength(1));
       bus.publish(TOPICS.menuTryNewCart);
-      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+      await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
       home.ngOnDestroy();
       bus.publish(TOPICS.menuTryLogin);
       bus.publish(TOPICS.menuTryNewCart);
       bus.publish(TOPICS.loginStatusChanged);
       await settle();
       expect(modals.components).toHaveLength(1);
-      expect(alerts.shown).toHaveLength(1);
+      expect(alerts.created).toHaveLength(1);
       expect(navigation.log).toEqual([]);
     });
 
@@ -268,10 +253,10 @@ describe('HomePage', () => {
       await first;
       TestBed.inject(TranslateService).use('de');
       const second = home.newCartConfirm();
-      await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
+      await vi.waitFor(() => expect(alerts.created).toHaveLength(2));
       await alerts.answer('cancel');
       await second;
-      expect(alerts.shown.map(({ options }) => [options.message, options.buttons])).toEqual([
+      expect(alerts.created.map(({ options }) => [options.message, options.buttons])).toEqual([
         [
           EN.messages.prompt_discard_cart,
           [
