@@ -181,6 +181,62 @@ test.describe('in English', () => {
   });
 });
 
+test.describe('a cart that could never be sent', () => {
+  test('an empty or blank name, or an organisation without supplier, keeps "Next" from going on and says why', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page);
+    const screen = newCartScreen(page);
+    const next = screen.getByRole('button', { name: 'Next' });
+
+    for (const name of ['', '   ']) {
+      await nameInput(screen).fill(name);
+      await next.click();
+      await expect(screen.getByText('Please give the cart a name')).toBeVisible();
+      await expect(nameInput(screen)).toHaveAccessibleDescription('Please give the cart a name');
+      await expect(page.locator('page-add-article')).toHaveCount(0);
+    }
+    await nameInput(screen).fill('Weekly order');
+    await expect(screen.getByText('Please give the cart a name')).toHaveCount(0);
+
+    await choose(page, /^Choose organization/, 'Quiet Office');
+    await expect(screen.getByRole('alert')).toHaveText(/^This organization has no supplier to order from/);
+    await next.click();
+    await expect(page.locator('page-add-article')).toHaveCount(0);
+
+    await choose(page, /^Choose organization/, 'Northwind Kitchen');
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+    await next.click();
+    await screenShown(page.locator('page-add-article'));
+  });
+
+  test.describe('in German', () => {
+    test.use({ locale: 'de-DE' });
+
+    test('an account without organisation is told there is nothing to order for, and whom to ask', async ({ page }) => {
+      await openApp(page);
+      await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
+      const dialog = await onScreen(loginDialog(page));
+      await emailInput(dialog, 'Trovex Username (E-Mail)').fill('empty@trovex.test');
+      await passwordInput(dialog, 'Trovex Passwort').fill(DEMO.password);
+      await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
+      const screen = await screenShown(newCartScreen(page));
+
+      await expect(screen.getByRole('alert')).toHaveText(
+        'Ihr Konto gehört zu keiner Organisation, daher gibt es nichts zu bestellen. Bitte lassen Sie sich von Ihrem Trovex-Administrator einer Organisation zuordnen.',
+      );
+      await nameInput(screen, 'Warenkorbname').fill('');
+      await screen.getByRole('button', { name: 'Weiter' }).click();
+      await expect(nameInput(screen, 'Warenkorbname')).toHaveAccessibleDescription(
+        'Bitte geben Sie dem Warenkorb einen Namen',
+      );
+      await expect(page.locator('page-add-article')).toHaveCount(0);
+      expect(await violations(page, 'page-new-cart')).toEqual([]);
+    });
+  });
+});
+
 test.describe('in German', () => {
   test.use({ locale: 'de-DE' });
 
