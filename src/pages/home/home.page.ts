@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,12 +17,18 @@ import { EventBus, TOPICS, Unsubscribe } from '../../core/event-bus';
 import { AppNavigation } from '../../core/navigation';
 import { preloadPageTransition } from '../../core/page-transition';
 import { CartProvider } from '../../providers/cart/cart-provider';
-import { UserDataProvider } from '../../providers/user-data/user-data';
+import { ResumeFailure, UserDataProvider } from '../../providers/user-data/user-data';
 import type { NewCartPage } from '../new-cart/new-cart.page';
 import { SCREENS } from '../screens';
 
 /** Role of the prompt's accept button; anything else (cancel, a tap beside it) declines. */
 export const ACCEPT_DISCARD_ROLE = 'accept';
+
+const RESUME_PROBLEM_KEYS: Readonly<Record<ResumeFailure, string>> = {
+  noConnection: 'messages.resume_no_connection',
+  noAnswer: 'messages.resume_no_answer',
+  refused: 'messages.resume_refused',
+};
 
 /** The root of the stack: invites to log in, or to fill a cart once signed in. */
 @Component({
@@ -43,6 +49,15 @@ export class HomePage implements OnDestroy {
 
   /** Follows the status event and the dialog's close, neither of them a template event here. */
   readonly LoginStatus = signal(false);
+
+  /** Why the resumed start ended signed out, as a catalogue key; none once signed in. */
+  readonly resumeProblem = computed(() => {
+    const failure = this.userData.resumeFailure();
+    return failure && !this.LoginStatus() ? RESUME_PROBLEM_KEYS[failure] : undefined;
+  });
+  /** A refused session needs the password; a missing or silent service may be back by now. */
+  readonly canRetryResume = computed(() => this.userData.resumeFailure() !== 'refused');
+  readonly retrying = signal(false);
 
   /** The login dialog is open; a second request (double tap, menu) must not stack another one. */
   private loginDialogOpen = false;
@@ -84,6 +99,18 @@ export class HomePage implements OnDestroy {
     if (!this.LoginStatus()) {
       // Nothing above the home screen is of use to a signed-out user.
       this.navigation.popToRoot().catch(() => undefined);
+    }
+  }
+
+  async retryResume(): Promise<void> {
+    if (this.retrying()) {
+      return;
+    }
+    this.retrying.set(true);
+    try {
+      await this.userData.retryResume();
+    } finally {
+      this.retrying.set(false);
     }
   }
 

@@ -1,8 +1,9 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
 import { SecureStorage } from '../../platform/secure-storage';
-import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
+import { DEPLOYMENT_TOKEN, WebServiceProvider, isNoAnswerInTime } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
 import type { SessionHeadStart } from './session-head-start';
 import { User } from './user';
@@ -14,6 +15,9 @@ export { USER_DATA_KEY, signedInRecord, type UserRecord } from './user-record';
 export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefined>('session head start', {
   factory: () => undefined,
 });
+
+/** Why a resumed start ended signed out with the record kept: no connection, no answer in time, or refused. */
+export type ResumeFailure = 'noConnection' | 'noAnswer' | 'refused';
 
 /** Used when a deployment names no usable restore deadline. */
 export const DEFAULT_RESTORE_DEADLINE_MS = 15_000;
@@ -52,6 +56,8 @@ export class UserDataProvider {
   /** Settles once the launch's restore has ended, however it ended; until then the network is the restore's. */
   readonly restoreEnded = new Promise<void>((resolve) => (this.restoreEnd = resolve));
   private _user = new User();
+  /** Set when the last resume ended signed out with the record kept; cleared by a sign-in, a logout or a retry. */
+  readonly resumeFailure = signal<ResumeFailure | undefined>(undefined);
 
   constructor() {
     // Never unsubscribed: the store lives as long as the app.
@@ -80,6 +86,7 @@ export class UserDataProvider {
    */
   async login(email: string, password: string): Promise<boolean> {
     const result = await this.webService.login(email, password);
+    this.resumeFailure.set(undefined);
     this._user.email = email;
     this.changeUserStatus(true);
     this.saveUserData().catch(() => undefined);
@@ -88,6 +95,7 @@ export class UserDataProvider {
 
   /** Signs out here only: the service client keeps its token and directory. */
   async logout(): Promise<void> {
+    this.resumeFailure.set(undefined);
     this.changeUserStatus(false);
     this._user = new User();
     await this.storage.clearAll();
@@ -108,21 +116,32 @@ export class UserDataProvider {
    */
   async loadUserData(): Promise<void> {
     try {
-      await this.restoreWithinDeadline();
+      await this.restoreWithinDeadline((run) => this.restoreStoredSession(run));
     } finally {
       this.restoreEnd();
     }
   }
 
-  private async restoreWithinDeadline(): Promise<void> {
+  /** Resumes the kept record again, without the password, after a resume that found no service. */
+  async retryResume(): Promise<void> {
+    if (this.resumeFailure() === undefined) {
+      return;
+    }
+    this.resumeFailure.set(undefined);
+    // The failed attempt left the user in place, with the newest token the service client holds.
+    await this.restoreWithinDeadline((run) => this.renewAndFinish(run));
+  }
+
+  private async restoreWithinDeadline(attempt: (run: RestoreRun) => Promise<void>): Promise<void> {
     const run = new RestoreRun();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.restoreDeadlineMs)));
-    await Promise.race([this.restoreStoredSession(run), deadline]);
+    await Promise.race([attempt(run), deadline]);
     clearTimeout(timer);
     if (!run.ended) {
       run.abandon();
       // Like a failed renewal: the record stays, so the next launch tries again.
+      this.resumeFailure.set('noAnswer');
       this.changeUserStatus(false);
     }
   }
@@ -156,10 +175,19 @@ export class UserDataProvider {
       return;
     }
     this.setUserFromLocalSaveData(saved);
+    await this.renewAndFinish(run);
+  }
+
+  private async renewAndFinish(run: RestoreRun): Promise<void> {
     try {
       await this.refreshToken(run.signal);
-    } catch {
-      // The record stays as it was, so the next launch tries again.
+    } catch (error) {
+      // The record stays as it was, so the next launch tries again. A renewal that got through before the
+      // directory failed used up the stored refresh token: a retry must go on with the renewed one.
+      this._user.token = this.webService.token;
+      if (!run.abandoned) {
+        this.resumeFailure.set(resumeFailureOf(error));
+      }
       this.endRestore(run, false);
       return;
     }
@@ -227,6 +255,15 @@ class RestoreRun {
   abandon(): void {
     this.controller.abort();
   }
+}
+
+function resumeFailureOf(error: unknown): ResumeFailure {
+  const status = error instanceof HttpErrorResponse ? error.status : undefined;
+  if (status === 0 && !isNoAnswerInTime(error)) {
+    return 'noConnection';
+  }
+  // The token service's answers to a refresh token it will not renew.
+  return status === 400 || status === 401 ? 'refused' : 'noAnswer';
 }
 
 function usableDeadline(ms: number | undefined): number {

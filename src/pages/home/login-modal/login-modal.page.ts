@@ -86,6 +86,10 @@ export class LoginModalPage implements OnDestroy {
 
   constructor() {
     addIcons({ person, key, chatbubbles, chevronDown, closeCircle });
+    // After a resume that ended signed out, only the password is missing.
+    if (this.userData.resumeFailure() !== undefined) {
+      this.login.email = this.userData.user().email;
+    }
   }
 
   ionViewWillEnter(): void {
