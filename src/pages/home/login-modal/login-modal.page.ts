@@ -77,6 +77,8 @@ export class LoginModalPage implements OnDestroy {
   showRetryMessage = false;
   readonly maxRetryTime = 30;
   currentRetryTime = { value: this.maxRetryTime };
+  /** What the live region says about the lock: its length when it begins, that it is over when it ends. */
+  lockAnnouncement: { key: string; value?: number } | undefined;
 
   /** A sign-in is under way; a second submit (enter pressed twice) is ignored. */
   submitting = false;
@@ -200,6 +202,7 @@ export class LoginModalPage implements OnDestroy {
     this.stopRetryTimer();
     this.currentRetryTime.value = this.maxRetryTime;
     this.showRetryMessage = true;
+    this.lockAnnouncement = { key: 'messages.notify_login_retrial', value: this.maxRetryTime };
     this.runTimer();
   }
 
@@ -221,6 +224,7 @@ export class LoginModalPage implements OnDestroy {
   unlockRetry(): void {
     this.showRetryMessage = false;
     this.retryLock = false;
+    this.lockAnnouncement = { key: 'messages.notify_login_unlocked' };
   }
 
   async openModal(): Promise<void> {
