@@ -1,8 +1,8 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { homeScreen, loginDialog, openApp, signIn, titleOf } from './support/app';
+import { emailInput, homeScreen, loginDialog, openApp, openMenu, passwordInput, signIn, titleOf } from './support/app';
 import { EAN, fillCart } from './support/cart';
 import { onScreen, screenShown } from './support/on-screen';
-import { resetSandbox } from './support/sandbox';
+import { DEMO, resetSandbox } from './support/sandbox';
 
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request);
@@ -79,4 +79,31 @@ test('focus goes to the title of each new screen, and back to the opener when a 
   await addArticle.getByRole('button', { name: 'Back' }).click();
   await screenShown(newCart);
   await expectFocusOn(titleOf(newCart));
+});
+
+test.describe('in German', () => {
+  test.use({ locale: 'de-DE' });
+
+  test("Ionic's own labels speak German: the clear buttons and the menu landmark", async ({ page }) => {
+    await openApp(page);
+    await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
+    const dialog = await onScreen(loginDialog(page));
+    await emailInput(dialog, 'Trovex Username (E-Mail)').fill(DEMO.email);
+    await passwordInput(dialog, 'Trovex Passwort').fill(DEMO.password);
+    await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
+    await screenShown(page.locator('page-new-cart'));
+    await page.locator('page-new-cart').getByRole('button', { name: 'Weiter' }).click();
+    const addArticle = await screenShown(page.locator('page-add-article'));
+
+    await addArticle.getByRole('textbox', { name: 'EAN eingeben oder scannen' }).fill(EAN);
+    await expect(addArticle.getByRole('button', { name: 'Eingabe löschen' })).toHaveCount(1);
+    await addArticle.getByRole('textbox', { name: 'EAN eingeben oder scannen' }).fill('');
+    await addArticle.getByRole('textbox', { name: 'Artikelnummer eingeben' }).fill('PN-77');
+    await expect(addArticle.getByRole('button', { name: 'Eingabe löschen' })).toHaveCount(1);
+
+    await openMenu(page, 'Menü öffnen');
+    await expect(page.getByRole('navigation', { name: 'Menü' })).toBeVisible();
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree).not.toMatch(/"(reset|menu|back)"/);
+  });
 });

@@ -27,6 +27,7 @@ import { EventBus, TOPICS, Unsubscribe } from '../core/event-bus';
 import { AppNavigation, PageRef } from '../core/navigation';
 import { PhoneBackButton } from './back-button';
 import { phoneLanguage } from './phone-language';
+import { IonicLabels } from './ionic-labels';
 
 /** Areas of the app, for the side menu's highlight. */
 export const AREA = { newCart: 0, information: 1, login: 2 } as const;
@@ -63,6 +64,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly deviceLanguage = inject(DeviceLanguage);
   private readonly chrome = inject(AppChrome);
   private readonly navigation = inject(AppNavigation);
+  private readonly ionicLabels = inject(IonicLabels);
   private readonly subscriptions: Unsubscribe[] = [];
 
   // The side menu and logout.
@@ -100,6 +102,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (this.nav) {
       this.navigation.attach(this.nav);
     }
+    this.ionicLabels.start();
     void this.initializeApp();
   }
 
