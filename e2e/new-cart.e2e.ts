@@ -1,6 +1,15 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { violations } from './support/a11y';
-import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn, topScreen } from './support/app';
+import {
+  emailInput,
+  homeScreen,
+  loginDialog,
+  openApp,
+  passwordInput,
+  signIn,
+  signInGerman,
+  topScreen,
+} from './support/app';
 import { onScreen, screenShown } from './support/on-screen';
 import { DEMO, resetSandbox } from './support/sandbox';
 
@@ -216,12 +225,8 @@ test.describe('a cart that could never be sent', () => {
 
     test('an account without organisation is told there is nothing to order for, and whom to ask', async ({ page }) => {
       await openApp(page);
-      await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
-      const dialog = await onScreen(loginDialog(page));
-      await emailInput(dialog, 'Trovex Username (E-Mail)').fill('empty@trovex.test');
-      await passwordInput(dialog, 'Trovex Passwort').fill(DEMO.password);
-      await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
-      const screen = await screenShown(newCartScreen(page));
+      await signInGerman(page, 'empty@trovex.test');
+      const screen = newCartScreen(page);
 
       await expect(screen.getByRole('alert')).toHaveText(
         'Ihr Konto gehört zu keiner Organisation, daher gibt es nichts zu bestellen. Bitte lassen Sie sich von Ihrem Trovex-Administrator einer Organisation zuordnen.',

@@ -1,9 +1,9 @@
 import { Page, expect, test } from '@playwright/test';
 import { violations } from './support/a11y';
-import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn } from './support/app';
+import { openApp, signIn, signInGerman } from './support/app';
 import { EAN, ENGLISH, GERMAN, Texts, fillCart } from './support/cart';
 import { onScreen, screenShown } from './support/on-screen';
-import { DEMO, injectFault, resetSandbox } from './support/sandbox';
+import { injectFault, resetSandbox } from './support/sandbox';
 
 const EMPTY_CART = 'At least one article must be added to the shopping cart';
 
@@ -96,16 +96,7 @@ for (const { lang, locale, texts, waiting, noAnswer, close, send } of [
     }) => {
       await page.clock.install();
       await openApp(page);
-      if (lang === 'German') {
-        await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
-        const dialog = await onScreen(loginDialog(page));
-        await emailInput(dialog, 'Trovex Username (E-Mail)').fill(DEMO.email);
-        await passwordInput(dialog, 'Trovex Passwort').fill(DEMO.password);
-        await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
-        await screenShown(page.locator('page-new-cart'));
-      } else {
-        await signIn(page);
-      }
+      await (lang === 'German' ? signInGerman(page) : signIn(page));
       const checkCart = await fillCart(page, texts);
       await injectFault(request, { route: 'basket', count: 1, hang: true });
 

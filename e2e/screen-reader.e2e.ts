@@ -1,8 +1,8 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { emailInput, homeScreen, loginDialog, openApp, openMenu, passwordInput, signIn, titleOf } from './support/app';
+import { homeScreen, loginDialog, openApp, openMenu, signIn, signInGerman, titleOf } from './support/app';
 import { EAN, fillCart } from './support/cart';
 import { onScreen, screenShown } from './support/on-screen';
-import { DEMO, resetSandbox } from './support/sandbox';
+import { resetSandbox } from './support/sandbox';
 
 test.beforeEach(async ({ request }) => {
   await resetSandbox(request);
@@ -86,12 +86,7 @@ test.describe('in German', () => {
 
   test("Ionic's own labels speak German: the clear buttons and the menu landmark", async ({ page }) => {
     await openApp(page);
-    await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
-    const dialog = await onScreen(loginDialog(page));
-    await emailInput(dialog, 'Trovex Username (E-Mail)').fill(DEMO.email);
-    await passwordInput(dialog, 'Trovex Passwort').fill(DEMO.password);
-    await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
-    await screenShown(page.locator('page-new-cart'));
+    await signInGerman(page);
     await page.locator('page-new-cart').getByRole('button', { name: 'Weiter' }).click();
     const addArticle = await screenShown(page.locator('page-add-article'));
 

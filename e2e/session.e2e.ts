@@ -76,6 +76,19 @@ async function launch(page: Page): Promise<number> {
   return removedAt as number;
 }
 
+/** Launches with a stored session whose renewal the token service takes but never answers; the clock is the test's. */
+async function launchWithHungRenewal(page: Page, request: APIRequestContext): Promise<string> {
+  const record = storedRecord(await signInAtTokenService(request));
+  await injectFault(request, { route: 'token', count: 1, hang: true });
+  await page.clock.install();
+  await prepareLaunch(page, record);
+  await page.goto('/');
+  await expect
+    .poll(async () => (await seenRequests(request, 'token')).filter((seen) => seen.grantType === 'refresh_token'))
+    .toHaveLength(1);
+  return record;
+}
+
 function readRecord(page: Page): Promise<string | null> {
   return page.evaluate((key) => localStorage.getItem(key), RECORD_KEY);
 }
@@ -197,16 +210,7 @@ test('a token service that never answers holds the splash only until the restore
   page,
   request,
 }) => {
-  const tokens = await signInAtTokenService(request);
-  const record = storedRecord(tokens);
-  await injectFault(request, { route: 'token', count: 1, hang: true });
-  await page.clock.install();
-  await prepareLaunch(page, record);
-
-  await page.goto('/');
-  await expect
-    .poll(async () => (await seenRequests(request, 'token')).filter((seen) => seen.grantType === 'refresh_token'))
-    .toHaveLength(1);
+  const record = await launchWithHungRenewal(page, request);
   await expect(page.locator('#app-splash')).toHaveCount(1);
   // The deadline of the sandbox build; a single request would be waited for longer.
   await page.clock.runFor(10_000);
@@ -273,15 +277,7 @@ test.describe('a resumed start that ends signed out says why', () => {
     test.use({ locale: 'de-DE' });
 
     test('after the restore deadline', async ({ page, request }) => {
-      const record = storedRecord(await signInAtTokenService(request));
-      await injectFault(request, { route: 'token', count: 1, hang: true });
-      await page.clock.install();
-      await prepareLaunch(page, record);
-
-      await page.goto('/');
-      await expect
-        .poll(async () => (await seenRequests(request, 'token')).filter((seen) => seen.grantType === 'refresh_token'))
-        .toHaveLength(1);
+      await launchWithHungRenewal(page, request);
       await page.clock.runFor(10_000);
 
       const home = homeScreen(page);
