@@ -140,15 +140,14 @@ test.describe('in English', () => {
     await expect(screen.getByRole('button', { name: 'Choose organization: Harbour Café' })).toBeVisible();
   });
 
-  test('the clear button empties the name, and an empty name is accepted', async ({ page }) => {
+  test('the clear button empties the name, and "Next" then asks for one', async ({ page }) => {
     const screen = newCartScreen(page);
     await screen.getByRole('button', { name: 'Clear input' }).click();
     await expect(nameInput(screen)).toHaveValue('');
 
     await screen.getByRole('button', { name: 'Next' }).click();
-    await expect(page.locator('page-add-article')).toHaveCount(1);
-    await screenShown(page.locator('page-add-article'));
-    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(screen.getByText('Please give the cart a name')).toBeVisible();
+    await expect(page.locator('page-add-article')).toHaveCount(0);
     await expect(nameInput(screen)).toHaveValue('');
   });
 
