@@ -31,7 +31,7 @@ test.describe('a notice', () => {
   test('stays as long as its text takes to read, and never less than its own time', async ({ page }) => {
     const addArticle = await toAddArticle(page);
 
-    // 56 characters: 1 s + 60 ms each is 4.36 s, more than the 3 s this notice is given.
+    // 55 characters: 1 s + 60 ms each is 4.3 s, more than the 3 s this notice is given.
     await addArticle.getByRole('button', { name: 'Check shopping cart' }).click();
     await onScreen(shownNotices(page));
     await page.clock.runFor(4_200);
