@@ -8,6 +8,7 @@ import { TranslateService } from '@ngx-translate/core';
  */
 export const IONIC_LABELS: readonly { selector: string; key: string }[] = [
   { selector: 'ion-input button.input-clear-icon', key: 'labels.a11y_clear_input' },
+  { selector: 'ion-searchbar button.searchbar-clear-button', key: 'labels.a11y_clear_input' },
   { selector: 'ion-menu', key: 'labels.a11y_side_menu' },
 ];
 
