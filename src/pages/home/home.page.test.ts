@@ -1,13 +1,14 @@
-import { Type } from '@angular/core';
+import { Type, WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
 import { AppNavigation, PageRef } from '../../core/navigation';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { User } from '../../providers/user-data/user';
-import { UserDataProvider } from '../../providers/user-data/user-data';
+import { ResumeFailure, UserDataProvider } from '../../providers/user-data/user-data';
 import { NewCartPage } from '../new-cart/new-cart.page';
 import { ACCEPT_DISCARD_ROLE, HomePage } from './home.page';
 import { LoginModalPage } from './login-modal/login-modal.page';
@@ -143,6 +144,8 @@ describe('HomePage', () => {
   let cartStore: FakeCartStore;
   let bus: EventBus;
   let restore: { ended: Promise<void>; end: () => void };
+  let resumeFailure: WritableSignal<ResumeFailure | undefined>;
+  let retries: number[];
 
   function showHome(): HomePage {
     return TestBed.runInInjectionContext(() => new HomePage());
@@ -150,6 +153,8 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     user = new User();
+    resumeFailure = signal<ResumeFailure | undefined>(undefined);
+    retries = [];
     let end!: () => void;
     restore = { ended: new Promise<void>((resolve) => (end = resolve)), end };
     navigation = new FakeNavigation();
@@ -159,10 +164,22 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: UserDataProvider, useValue: { user: () => user, restoreEnded: restore.ended } },
+        {
+          provide: UserDataProvider,
+          useValue: {
+            user: () => user,
+            restoreEnded: restore.ended,
+            resumeFailure,
+            retryResume: () => retries.push(1),
+          },
+        },
         { provide: AppNavigation, useValue: navigation },
         { provide: ModalController, useValue: modals },
         { provide: AlertController, useValue: alerts },
+        {
+          provide: LoadingController,
+          useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+        },
         { provide: CartProvider, useValue: cartStore },
       ],
     });
@@ -171,6 +188,33 @@ describe('HomePage', () => {
     translate.setTranslation('de', DE);
     translate.use('en');
     bus = TestBed.inject(EventBus);
+  });
+
+  describe('after a resume that ended signed out', () => {
+    it.each<[ResumeFailure, string, boolean]>([
+      ['noConnection', 'messages.resume_no_connection', true],
+      ['noAnswer', 'messages.resume_no_answer', true],
+      ['refused', 'messages.resume_refused', false],
+    ])('for %s says why, and offers "Try again" unless refused', (failure, key, retry) => {
+      resumeFailure.set(failure);
+      const home = showHome();
+
+      expect(home.resumeProblem()).toBe(key);
+      expect(home.canRetryResume()).toBe(retry);
+    });
+
+    it('says nothing once signed in', () => {
+      resumeFailure.set('noConnection');
+      user.loginStatus = true;
+      expect(showHome().resumeProblem()).toBeUndefined();
+    });
+
+    it('retries once for a double tap', async () => {
+      resumeFailure.set('noAnswer');
+      const home = showHome();
+      await Promise.all([home.retryResume(), home.retryResume()]);
+      expect(retries).toHaveLength(1);
+    });
   });
 
   describe('toNewCart', () => {

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -44,6 +45,7 @@ export class HomePage implements OnDestroy {
   private readonly navigation = inject(AppNavigation);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
   private readonly translate = inject(TranslateService);
   private readonly subscriptions: Unsubscribe[] = [];
 
@@ -107,9 +109,16 @@ export class HomePage implements OnDestroy {
       return;
     }
     this.retrying.set(true);
+    // Like a sign-in: the renewal and the directory may take a while, and the screen waits for them.
+    const busy = await this.loadings.create({
+      htmlAttributes: { 'aria-label': String(this.translate.instant('labels.a11y_signing_in')) },
+    });
+    const shown = busy.present();
     try {
       await this.userData.retryResume();
     } finally {
+      await shown.catch(() => undefined);
+      await busy.dismiss().catch(() => false);
       this.retrying.set(false);
     }
   }
