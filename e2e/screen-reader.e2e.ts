@@ -1,5 +1,14 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { homeScreen, loginDialog, openApp, openMenu, signIn, signInGerman, titleOf } from './support/app';
+import {
+  chooseFromMenu,
+  homeScreen,
+  loginDialog,
+  openApp,
+  openMenu,
+  signIn,
+  signInGerman,
+  titleOf,
+} from './support/app';
 import { EAN, fillCart } from './support/cart';
 import { onScreen, screenShown } from './support/on-screen';
 import { resetSandbox } from './support/sandbox';
@@ -79,6 +88,9 @@ test('focus goes to the title of each new screen, and back to the opener when a 
   await addArticle.getByRole('button', { name: 'Back' }).click();
   await screenShown(newCart);
   await expectFocusOn(titleOf(newCart));
+
+  await chooseFromMenu(page, 'Information');
+  await expectFocusOn(titleOf(await screenShown(page.locator('page-imprint'))));
 });
 
 test.describe('in German', () => {
