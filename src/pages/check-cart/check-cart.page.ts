@@ -41,7 +41,6 @@ export const CART_ROW_HEIGHT = 91;
 /** Something we can dismiss and wait for; Ionic's loading element is one. */
 export interface BusyIndicator {
   dismiss(): Promise<boolean>;
-  message?: unknown;
 }
 
 /** Third step of a cart: review quantities, remove articles, decide on public, send. */
