@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, Injector, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -27,7 +27,6 @@ import { EventBus, TOPICS, Unsubscribe } from '../core/event-bus';
 import { AppNavigation, PageRef } from '../core/navigation';
 import { PhoneBackButton } from './back-button';
 import { phoneLanguage } from './phone-language';
-import { IonicLabels } from './ionic-labels';
 
 /** Areas of the app, for the side menu's highlight. */
 export const AREA = { newCart: 0, information: 1, login: 2 } as const;
@@ -64,7 +63,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly deviceLanguage = inject(DeviceLanguage);
   private readonly chrome = inject(AppChrome);
   private readonly navigation = inject(AppNavigation);
-  private readonly ionicLabels = inject(IonicLabels);
+  private readonly injector = inject(Injector);
   private readonly subscriptions: Unsubscribe[] = [];
 
   // The side menu and logout.
@@ -102,7 +101,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (this.nav) {
       this.navigation.attach(this.nav);
     }
-    this.ionicLabels.start();
+    // No part of the first screen's code: Ionic's labels are put right as soon as it has loaded.
+    import('./ionic-labels')
+      .then(({ IonicLabels }) => this.injector.get(IonicLabels).start())
+      .catch(() => undefined);
     void this.initializeApp();
   }
 

@@ -1,6 +1,5 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -45,7 +44,7 @@ export class HomePage implements OnDestroy {
   private readonly navigation = inject(AppNavigation);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly subscriptions: Unsubscribe[] = [];
 
@@ -110,7 +109,9 @@ export class HomePage implements OnDestroy {
     }
     this.retrying.set(true);
     // Like a sign-in: the renewal and the directory may take a while, and the screen waits for them.
-    const busy = await this.loadings.create({
+    // The busy indicator's code is no part of the first screen's.
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const busy = await this.injector.get(LoadingController).create({
       htmlAttributes: { 'aria-label': String(this.translate.instant('labels.a11y_signing_in')) },
     });
     const shown = busy.present();
