@@ -53,6 +53,19 @@ export function cameraProblemOf(error: unknown): CameraProblem {
 }
 
 /**
+ * Asks for the camera: the slowest part of a scan to open, so a caller begins it as early as it can. Rejects
+ * (never throws) where the browser offers no camera at all.
+ */
+export async function openCamera(): Promise<MediaStream> {
+  return navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+}
+
+/** Releases a camera asked for with `openCamera` that no one took over, whenever it opens. */
+export function dropCamera(opening: Promise<MediaStream>): void {
+  opening.then(stopTracks, () => undefined);
+}
+
+/**
  * The browser's camera (getUserMedia) read by our ZXing decoder and shown in a video element of the caller's:
  * the one camera of both scanner dialogs in the browser.
  */
@@ -67,28 +80,33 @@ export class WebCamera {
    * Opens camera and decoder, shows the camera in `preview` and reports each code read to `onCode`, until
    * stopped; `onEnd` when the decoder keeps failing. Resolves once reading runs, with whether a torch can be
    * switched; rejects when the camera is refused, the decoder cannot load, or `stop()` came first.
+   * `opening`: the camera already asked for (`openCamera`), taken over here.
    */
   async start(
     preview: HTMLVideoElement | undefined,
     onCode: (code: string) => void,
     onEnd: () => void,
+    opening?: Promise<MediaStream>,
   ): Promise<{ torch: boolean }> {
     if (!preview) {
+      if (opening) {
+        dropCamera(opening);
+      }
       throw new Error('No video element to show the camera in');
     }
     this.preview = preview;
     // Camera and decoder together: the decoder's download overlaps the permission prompt.
-    const opening = navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+    const camera = opening ?? openCamera();
     let stream: MediaStream;
     let reader: FrameReader;
     try {
       const loading = this.decoder.load().catch((cause: unknown) => {
         throw new DecoderUnavailable('The barcode reader could not be loaded', { cause });
       });
-      [stream, reader] = await Promise.all([opening, loading]);
+      [stream, reader] = await Promise.all([camera, loading]);
     } catch (error) {
       // A camera that opens after the decoder failed must not stay on.
-      opening.then(stopTracks, () => undefined);
+      dropCamera(camera);
       throw error;
     }
     if (this.stopped) {
