@@ -173,34 +173,47 @@ test.describe('with another camera', () => {
     expect(await cameraUse(page)).toEqual({ opened: 1, live: 0, refused: 0 });
   });
 
-  for (const { what, args, line, breakDecoder, permissions = ['camera'] } of [
+  for (const { what, args, line, prepare, permissions = ['camera'] } of [
     {
       what: 'the camera refused',
       args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
       permissions: [],
       line: "The app may not use the camera. Allow the camera for this app in the phone's settings, or type the code instead.",
-      breakDecoder: false,
     },
     {
       what: 'no camera',
       args: ['--use-fake-ui-for-media-stream'],
       line: 'No camera was found. Please type the code instead.',
-      breakDecoder: false,
+    },
+    {
+      what: 'the camera held by another app',
+      args: fakeCameraLaunch().args ?? [],
+      line: 'The camera is in use by another app. Close that app and try again, or type the code instead.',
+      // What Chromium reports when another program holds the device; its fake camera cannot be held.
+      prepare: (page: Page) =>
+        page.addInitScript(() => {
+          navigator.mediaDevices.getUserMedia = () =>
+            Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
+        }),
     },
     {
       what: 'a decoder that cannot load',
       args: fakeCameraLaunch().args ?? [],
       line: 'The barcode reader could not be loaded. Please type the code instead.',
-      breakDecoder: true,
+      prepare: (page: Page) => page.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: '' })),
     },
-  ]) {
+  ] satisfies {
+    what: string;
+    args: string[];
+    line: string;
+    permissions?: string[];
+    prepare?: (page: Page) => Promise<unknown>;
+  }[]) {
     test(`a scan with ${what} says what happened and what to do, and changes nothing`, async ({ playwright }) => {
       const own = await pageInOwnBrowser(playwright.chromium, [...(launch.args ?? []), ...args], permissions);
       closeBrowser = own.close;
       const page = own.page;
-      if (breakDecoder) {
-        await page.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: '' }));
-      }
+      await prepare?.(page);
       const screen = await openAddArticleWatched(page);
       const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
       await ean.fill('111');
