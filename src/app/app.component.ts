@@ -102,9 +102,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
       this.navigation.attach(this.nav);
     }
     // No part of the first screen's code: Ionic's labels are put right as soon as it has loaded.
-    import('./ionic-labels')
-      .then(({ IonicLabels }) => this.injector.get(IonicLabels).start())
-      .catch(() => undefined);
+    import('./ionic-labels').then(({ IonicLabels }) => this.injector.get(IonicLabels).start()).catch(() => undefined);
     void this.initializeApp();
   }
 
