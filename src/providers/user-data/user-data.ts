@@ -3,13 +3,23 @@ import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
 import { SecureStorage } from '../../platform/secure-storage';
-import { DEPLOYMENT_TOKEN, WebServiceProvider, isNoAnswerInTime } from '../web-service/web-service';
+import { DEPLOYMENT_TOKEN, TokenRenewal, WebServiceProvider, isNoAnswerInTime } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
+import { RestoreDeadline, SINCE_LAUNCH } from './restore-deadline';
 import type { SessionHeadStart } from './session-head-start';
 import { User } from './user';
-import { USER_DATA_KEY, UserRecord, parseRecordText, signedInRecord } from './user-record';
+import {
+  USER_DATA_KEY,
+  UserRecord,
+  parseRecordText,
+  recordWithRenewedToken,
+  signedInRecord,
+  tokenOfRecord,
+  tokenRecord,
+} from './user-record';
 
 export { USER_DATA_KEY, signedInRecord, type UserRecord } from './user-record';
+export { DEFAULT_RESTORE_DEADLINE_MS } from './restore-deadline';
 
 /** A resumed start begun before the app (main.ts), whose record read the store takes over. */
 export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefined>('session head start', {
@@ -18,9 +28,6 @@ export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefine
 
 /** Why a resumed start ended signed out with the record kept: no connection, no answer in time, or refused. */
 export type ResumeFailure = 'noConnection' | 'noAnswer' | 'refused';
-
-/** Used when a deployment names no usable restore deadline. */
-export const DEFAULT_RESTORE_DEADLINE_MS = 15_000;
 
 /** The record of a user as JSON, members in the order readers of the stored record rely on. */
 export function userRecordJson(user: User): string {
@@ -31,12 +38,7 @@ export function userRecordJson(user: User): string {
     _id: user.id,
     _name: user.name,
     _mail: user.email,
-    _token: {
-      _authenticationNumber: token.authenticate,
-      _tokenExpireTime: token.time.toISOString(),
-      _refreshToken: token.refresh,
-      _tokenType: token.type,
-    },
+    _token: tokenRecord(token),
     _loginStatus: user.loginStatus,
     _preferredLanguage: { _id: language.id, _name: language.name, _shortName: language.short },
   };
@@ -51,17 +53,19 @@ export class UserDataProvider {
   private readonly webService = inject(WebServiceProvider);
   private readonly storage = inject(SecureStorage);
   private readonly headStart = inject(SESSION_HEAD_START);
-  private readonly restoreDeadlineMs = usableDeadline(inject(DEPLOYMENT_TOKEN).restoreDeadlineMs);
+  private readonly restoreDeadlineMs = inject(DEPLOYMENT_TOKEN).restoreDeadlineMs;
+  private readonly sinceLaunch = inject(SINCE_LAUNCH);
   private restoreEnd!: () => void;
   /** Settles once the launch's restore has ended, however it ended; until then the network is the restore's. */
   readonly restoreEnded = new Promise<void>((resolve) => (this.restoreEnd = resolve));
-  private _user = new User();
+  private _user = new User(this.webService);
   /** Set when the last resume ended signed out with the record kept; cleared by a sign-in, a logout or a retry. */
   readonly resumeFailure = signal<ResumeFailure | undefined>(undefined);
 
   constructor() {
     // Never unsubscribed: the store lives as long as the app.
-    this.webService.onTokenRenewed(() => this.saveRenewedToken());
+    this.webService.onTokenRenewed((renewal) => this.storeRenewedToken(renewal));
+    this.storage.onChangedElsewhere(USER_DATA_KEY, (_before, after) => this.takeTokensOfAnotherTab(after));
   }
 
   user(): User {
@@ -87,26 +91,44 @@ export class UserDataProvider {
   async login(email: string, password: string): Promise<boolean> {
     const result = await this.webService.login(email, password);
     this.resumeFailure.set(undefined);
-    this._user.email = email;
+    // A new user: nothing of a record read at launch (its name) may come into this one's record.
+    const user = new User(this.webService);
+    user.preferredLanguage = this._user.preferredLanguage;
+    user.email = email;
+    this._user = user;
     this.changeUserStatus(true);
     this.saveUserData().catch(() => undefined);
     return result;
   }
 
-  /** Signs out here only: the service client keeps its token and directory. */
+  /**
+   * Ends the session: its tokens are dropped, and answers still under way for it change nothing. The
+   * service client keeps its directory.
+   */
   async logout(): Promise<void> {
     this.resumeFailure.set(undefined);
     this.changeUserStatus(false);
-    this._user = new User();
+    this.webService.beginSession(new Token());
+    this._user = new User(this.webService);
     await this.storage.clearAll();
   }
 
-  /** Writes the user with the service client's current token; fails when the write fails. */
+  /** Writes the user with the current token; fails when the write fails. */
   async saveUserData(): Promise<void> {
-    this._user.token = this.webService.token;
     // Taken now, so a later change of the user cannot leak into this write.
     const json = userRecordJson(this._user);
     await this.storage.write(USER_DATA_KEY, json);
+  }
+
+  /**
+   * The rewrite after a resumed start. Where tabs share the storage, another tab may have stored newer tokens
+   * of this user meanwhile (its own renewal spent ours): those are taken, and never overwritten.
+   */
+  private async saveResumedUser(spent: string): Promise<void> {
+    const json = userRecordJson(this._user);
+    await this.storage.update(USER_DATA_KEY, (text) =>
+      this.storage.sharedAcrossTabs && this.takeTokensOfAnotherTab(text, spent) ? undefined : json,
+    );
   }
 
   /**
@@ -116,7 +138,7 @@ export class UserDataProvider {
    */
   async loadUserData(): Promise<void> {
     try {
-      await this.restoreWithinDeadline((run) => this.restoreStoredSession(run));
+      await this.restoreWithinDeadline(this.sinceLaunch, (run) => this.restoreStoredSession(run));
     } finally {
       this.restoreEnd();
     }
@@ -128,27 +150,35 @@ export class UserDataProvider {
       return;
     }
     this.resumeFailure.set(undefined);
-    // The failed attempt left the user in place, with the newest token the service client holds.
-    await this.restoreWithinDeadline((run) => this.renewAndFinish(run));
+    // The failed attempt left the user in place, with the newest tokens; the deadline counts from the tap.
+    const spent = this.webService.token.refresh;
+    await this.restoreWithinDeadline(
+      () => 0,
+      (run) => this.renewAndFinish(run, spent),
+    );
   }
 
-  private async restoreWithinDeadline(attempt: (run: RestoreRun) => Promise<void>): Promise<void> {
-    const run = new RestoreRun();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.restoreDeadlineMs)));
-    await Promise.race([attempt(run), deadline]);
-    clearTimeout(timer);
+  private async restoreWithinDeadline(
+    sinceStart: () => number,
+    attempt: (run: RestoreRun) => Promise<void>,
+  ): Promise<void> {
+    const run = new RestoreRun(this.webService.beginSession());
+    const deadline = new RestoreDeadline(this.restoreDeadlineMs, sinceStart);
+    await Promise.race([attempt(run), deadline.passed]);
+    deadline.cancel();
     if (!run.ended) {
       run.abandon();
-      // Like a failed renewal: the record stays, so the next launch tries again.
-      this.resumeFailure.set('noAnswer');
-      this.changeUserStatus(false);
+      if (!this.superseded(run)) {
+        // Like a failed renewal: the record stays, so the next launch tries again.
+        this.resumeFailure.set('noAnswer');
+        this.changeUserStatus(false);
+      }
     }
   }
 
   /** Resumes the session of a signed-in record; any other record, or any failure on the way, ends signed out. */
   processUserData(record: unknown): Promise<void> {
-    return this.resume(record, new RestoreRun());
+    return this.resume(record, new RestoreRun(this.webService.beginSession()));
   }
 
   private async restoreStoredSession(run: RestoreRun): Promise<void> {
@@ -166,7 +196,7 @@ export class UserDataProvider {
   }
 
   private async resume(record: unknown, run: RestoreRun): Promise<void> {
-    if (run.abandoned) {
+    if (run.abandoned || this.superseded(run)) {
       return;
     }
     const saved = signedInRecord(record, this.webService.allAvailableLanguages);
@@ -175,29 +205,28 @@ export class UserDataProvider {
       return;
     }
     this.setUserFromLocalSaveData(saved);
-    await this.renewAndFinish(run);
+    await this.renewAndFinish(run, saved._token._refreshToken);
   }
 
-  private async renewAndFinish(run: RestoreRun): Promise<void> {
+  /** `spent`: the refresh token this renewal spends, never taken for another tab's. */
+  private async renewAndFinish(run: RestoreRun, spent: string): Promise<void> {
     try {
       await this.refreshToken(run.signal);
     } catch (error) {
-      // The record stays as it was, so the next launch tries again. A renewal that got through before the
-      // directory failed used up the stored refresh token: a retry must go on with the renewed one.
-      this._user.token = this.webService.token;
-      if (!run.abandoned) {
+      // The record stays as it was (or took the rotated tokens), so the next launch tries again.
+      if (!run.abandoned && !this.superseded(run)) {
         this.resumeFailure.set(resumeFailureOf(error));
       }
       this.endRestore(run, false);
       return;
     }
-    if (run.abandoned) {
+    if (run.abandoned || this.superseded(run)) {
       return;
     }
     this.changeUserStatus(true);
     this.bus.publish(TOPICS.newCartForUser);
     try {
-      await this.saveUserData();
+      await this.saveResumedUser(spent);
       run.ended = !run.abandoned;
     } catch {
       this.endRestore(run, false);
@@ -211,38 +240,72 @@ export class UserDataProvider {
     this._user.name = record._name;
     this._user.email = record._mail;
     this._user.preferredLanguage = new Language(language._id, language._name, language._shortName);
-    this._user.token = new Token(
-      token._authenticationNumber,
-      new Date(token._tokenExpireTime),
-      token._refreshToken,
-      token._tokenType,
-    );
+    this._user.token = tokenOfRecord(token);
   }
 
-  /** Renews the stored token and reloads the directory. */
+  /** Renews the stored token (the user's token is the service client's) and reloads the directory. */
   refreshToken(signal?: AbortSignal): Promise<boolean> {
-    this.webService.token = this._user.token;
     return this.webService.refreshData(this._user.email, signal);
   }
 
-  /** The last status change of a restore; one that its deadline has cut off publishes nothing more. */
+  /**
+   * The last status change of a restore; one that its deadline has cut off publishes nothing more, and
+   * one that a newer session (a sign-in, a logout) has overtaken publishes nothing at all.
+   */
   private endRestore(run: RestoreRun, status: boolean): void {
-    if (!run.abandoned) {
+    if (this.superseded(run)) {
+      run.ended = true;
+    } else if (!run.abandoned) {
       run.ended = true;
       this.changeUserStatus(status);
     }
   }
 
-  /** A renewal while signed in (a send answered 401) rotated the refresh token: the stored copy must follow. */
-  private saveRenewedToken(): void {
-    if (this._user.loginStatus) {
-      this.saveUserData().catch(() => undefined);
+  private superseded(run: RestoreRun): boolean {
+    return !this.webService.isCurrentSession(run.session);
+  }
+
+  /**
+   * The service rotates refresh tokens: once a renewal has answered, the stored refresh token is spent, so
+   * the new tokens are stored at once, whatever happens next (a failing directory, a deadline, a reload).
+   * Only the record whose refresh token was spent takes them: never one removed or replaced meanwhile.
+   */
+  private storeRenewedToken({ spentRefreshToken, token, current }: TokenRenewal): void {
+    this.storage
+      .update(USER_DATA_KEY, (text) => {
+        const renewed = recordWithRenewedToken(text, spentRefreshToken, token);
+        if (renewed === undefined && current && this.storage.sharedAcrossTabs) {
+          // Another tab has renewed since the launch read the record (two tabs launched together).
+          this.takeTokensOfAnotherTab(text, spentRefreshToken);
+        }
+        return renewed;
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Another tab stored tokens of this tab's user: they are the newest (a tab stores tokens only as they are
+   * issued; `spent`, which this tab spent itself, is the one exception), and that tab's renewal may have spent
+   * ours, so we take them rather than be refused at our next renewal. Answers whether it took them. A record
+   * of another user, or none (a logout there), changes nothing here.
+   */
+  private takeTokensOfAnotherTab(text: string | null, spent?: string): boolean {
+    const ours = this.webService.token.refresh;
+    const languages = this.webService.allAvailableLanguages;
+    const stored = text === null ? undefined : signedInRecord(parseRecordText(text), languages);
+    const refresh = stored?._token._refreshToken;
+    if (ours === '' || !stored || stored._mail !== this._user.email || refresh === ours || refresh === spent) {
+      return false;
     }
+    this.webService.token = tokenOfRecord(stored._token);
+    return true;
   }
 }
 
 /** One restore of a stored session; abandoned when its deadline passes first. */
 class RestoreRun {
+  constructor(readonly session: number) {}
+
   private readonly controller = new AbortController();
   readonly signal = this.controller.signal;
   /** Set once the restore has published how it ended. */
@@ -264,8 +327,4 @@ function resumeFailureOf(error: unknown): ResumeFailure {
   }
   // The token service's answers to a refresh token it will not renew.
   return status === 400 || status === 401 ? 'refused' : 'noAnswer';
-}
-
-function usableDeadline(ms: number | undefined): number {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_RESTORE_DEADLINE_MS;
 }
