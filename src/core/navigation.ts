@@ -46,7 +46,10 @@ export class AppNavigation {
     this.takeOverAttach(nav);
     // A screen reader starts reading the new screen from its title, not from where the last one left it.
     const element = (nav as unknown as { el?: HTMLIonNavElement }).el;
-    element?.addEventListener('ionNavDidChange', () => focusScreenTitle(element));
+    // Its code is no part of the launch: the first screen comes up under the splash, out of a reader's reach.
+    element?.addEventListener('ionNavDidChange', () => {
+      import('./screen-focus').then(({ focusScreenTitle }) => focusScreenTitle(element)).catch(() => undefined);
+    });
   }
 
   /**
@@ -248,20 +251,5 @@ function bindLifecycle(screen: ComponentRef<unknown>, host: HTMLElement): void {
         }
       });
     }
-  }
-}
-
-/** Moves the focus to the title of the screen on top, unless a dialog over the stack holds it. */
-function focusScreenTitle(nav: HTMLElement): void {
-  if (document.querySelector('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)')) {
-    return;
-  }
-  const shown = [...nav.children].filter(
-    (child) => child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
-  );
-  const title = shown.at(-1)?.querySelector<HTMLElement>('ion-header ion-title');
-  if (title) {
-    title.tabIndex = -1;
-    title.focus({ preventScroll: true });
   }
 }

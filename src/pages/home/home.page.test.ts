@@ -1,7 +1,6 @@
 import { Type, WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
@@ -145,7 +144,6 @@ describe('HomePage', () => {
   let bus: EventBus;
   let restore: { ended: Promise<void>; end: () => void };
   let resumeFailure: WritableSignal<ResumeFailure | undefined>;
-  let retries: number[];
 
   function showHome(): HomePage {
     return TestBed.runInInjectionContext(() => new HomePage());
@@ -154,7 +152,6 @@ describe('HomePage', () => {
   beforeEach(() => {
     user = new User();
     resumeFailure = signal<ResumeFailure | undefined>(undefined);
-    retries = [];
     let end!: () => void;
     restore = { ended: new Promise<void>((resolve) => (end = resolve)), end };
     navigation = new FakeNavigation();
@@ -170,16 +167,11 @@ describe('HomePage', () => {
             user: () => user,
             restoreEnded: restore.ended,
             resumeFailure,
-            retryResume: () => retries.push(1),
           },
         },
         { provide: AppNavigation, useValue: navigation },
         { provide: ModalController, useValue: modals },
         { provide: AlertController, useValue: alerts },
-        {
-          provide: LoadingController,
-          useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
-        },
         { provide: CartProvider, useValue: cartStore },
       ],
     });
@@ -191,29 +183,14 @@ describe('HomePage', () => {
   });
 
   describe('after a resume that ended signed out', () => {
-    it.each<[ResumeFailure, string, boolean]>([
-      ['noConnection', 'messages.resume_no_connection', true],
-      ['noAnswer', 'messages.resume_no_answer', true],
-      ['refused', 'messages.resume_refused', false],
-    ])('for %s says why, and offers "Try again" unless refused', (failure, key, retry) => {
+    it.each<[string, ResumeFailure | undefined, boolean, boolean]>([
+      ['tells why while signed out', 'noConnection', false, true],
+      ['says nothing once signed in', 'noConnection', true, false],
+      ['says nothing without such a resume', undefined, false, false],
+    ])('%s', (_case, failure, signedIn, shown) => {
       resumeFailure.set(failure);
-      const home = showHome();
-
-      expect(home.resumeProblem()).toBe(key);
-      expect(home.canRetryResume()).toBe(retry);
-    });
-
-    it('says nothing once signed in', () => {
-      resumeFailure.set('noConnection');
-      user.loginStatus = true;
-      expect(showHome().resumeProblem()).toBeUndefined();
-    });
-
-    it('retries once for a double tap', async () => {
-      resumeFailure.set('noAnswer');
-      const home = showHome();
-      await Promise.all([home.retryResume(), home.retryResume()]);
-      expect(retries).toHaveLength(1);
+      user.loginStatus = signedIn;
+      expect(showHome().showsResumeProblem()).toBe(shown);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,25 +17,31 @@ import { EventBus, TOPICS, Unsubscribe } from '../../core/event-bus';
 import { AppNavigation } from '../../core/navigation';
 import { preloadPageTransition } from '../../core/page-transition';
 import { CartProvider } from '../../providers/cart/cart-provider';
-import { ResumeFailure, UserDataProvider } from '../../providers/user-data/user-data';
+import { UserDataProvider } from '../../providers/user-data/user-data';
 import type { NewCartPage } from '../new-cart/new-cart.page';
 import { SCREENS } from '../screens';
+import { ResumeProblemComponent } from './resume-problem/resume-problem.component';
 
 /** Role of the prompt's accept button; anything else (cancel, a tap beside it) declines. */
 export const ACCEPT_DISCARD_ROLE = 'accept';
-
-const RESUME_PROBLEM_KEYS: Readonly<Record<ResumeFailure, string>> = {
-  noConnection: 'messages.resume_no_connection',
-  noAnswer: 'messages.resume_no_answer',
-  refused: 'messages.resume_refused',
-};
 
 /** The root of the stack: invites to log in, or to fill a cart once signed in. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuToggle, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuToggle,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+    ResumeProblemComponent,
+  ],
 })
 export class HomePage implements OnDestroy {
   private readonly bus = inject(EventBus);
@@ -44,21 +50,14 @@ export class HomePage implements OnDestroy {
   private readonly navigation = inject(AppNavigation);
   private readonly modals = inject(ModalController);
   private readonly alerts = inject(AlertController);
-  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly subscriptions: Unsubscribe[] = [];
 
   /** Follows the status event and the dialog's close, neither of them a template event here. */
   readonly LoginStatus = signal(false);
 
-  /** Why the resumed start ended signed out, as a catalogue key; none once signed in. */
-  readonly resumeProblem = computed(() => {
-    const failure = this.userData.resumeFailure();
-    return failure && !this.LoginStatus() ? RESUME_PROBLEM_KEYS[failure] : undefined;
-  });
-  /** A refused session needs the password; a missing or silent service may be back by now. */
-  readonly canRetryResume = computed(() => this.userData.resumeFailure() !== 'refused');
-  readonly retrying = signal(false);
+  /** After a resumed start that ended signed out: why, and the way back in (loaded only then). */
+  readonly showsResumeProblem = computed(() => !this.LoginStatus() && this.userData.resumeFailure() !== undefined);
 
   /** The login dialog is open; a second request (double tap, menu) must not stack another one. */
   private loginDialogOpen = false;
@@ -100,27 +99,6 @@ export class HomePage implements OnDestroy {
     if (!this.LoginStatus()) {
       // Nothing above the home screen is of use to a signed-out user.
       this.navigation.popToRoot().catch(() => undefined);
-    }
-  }
-
-  async retryResume(): Promise<void> {
-    if (this.retrying()) {
-      return;
-    }
-    this.retrying.set(true);
-    // Like a sign-in: the renewal and the directory may take a while, and the screen waits for them.
-    // The busy indicator's code is no part of the first screen's.
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    const busy = await this.injector.get(LoadingController).create({
-      htmlAttributes: { 'aria-label': String(this.translate.instant('labels.a11y_signing_in')) },
-    });
-    const shown = busy.present();
-    try {
-      await this.userData.retryResume();
-    } finally {
-      await shown.catch(() => undefined);
-      await busy.dismiss().catch(() => false);
-      this.retrying.set(false);
     }
   }
 
