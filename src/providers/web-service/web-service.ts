@@ -5,6 +5,7 @@ import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
+import { SEND_BLOCKER_KEYS, sendBlockers } from '../cart/send-blocker';
 import { SUPPLIER_REQUESTS_AT_ONCE, isIdentifier, pathSegment } from './directory-protocol';
 import { EarlyRenewal, REDIRECT_STATUS, RawAnswer, TakenRenewal, renewalBody } from './early-renewal';
 import { formEncode } from './form-encoding';
@@ -517,8 +518,6 @@ export class WebServiceProvider {
    * more. Fails with the text to show the user, in the current language.
    */
   async sendCart(cart: Cart): Promise<boolean> {
-    // Loaded with the new cart screen, which checks the same before it lets a cart go on; no part of the launch.
-    const { SEND_BLOCKER_KEYS, sendBlockers } = await import('../cart/send-blocker');
     const [blocker] = sendBlockers(cart);
     if (blocker !== undefined) {
       // The service would refuse it every time: say what to change, not to retry.
