@@ -3,7 +3,7 @@
  * in headless Chromium with the CPU slowed down, each beside the floor the protocol or the platform sets.
  * Ratios are what to compare between machines and days; absolute times move with the machine's load.
  *
- * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart  --profiles=midRange,lowEnd
+ * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart,kept  --profiles=midRange,lowEnd
  * --skip-build  --port=N (8200; the minimal app anchor is served on the next port)  --trace (the sign-in's main-thread work after the last
  * answer, from a Chromium trace; the trace itself slows the page a little)
  */
@@ -33,6 +33,7 @@ import { serveStatic } from './lib/static-server';
 import { summarize } from './lib/stats';
 import { anchorColdStart, coldStart, type ColdRun } from './scenarios/cold-start';
 import { LATENCY_MS, readCatalogue, repeat, type BenchEnv } from './scenarios/env';
+import { KEPT_ARTICLES, keptCart, type KeptCartRun } from './scenarios/kept-cart';
 import { CART_ARTICLES, SCROLL_SPEEDS_PX_PER_S, longCart, type LongCartRun } from './scenarios/long-cart';
 import { resumedStart, type ResumedRun } from './scenarios/resumed-start';
 import { SCAN_EAN, fakeCameraArgs, scan, type ScanRun } from './scenarios/scan';
@@ -52,6 +53,8 @@ const FRAME_MS = 16;
 const ANCHOR_COLD_GOAL = '≤ 1.0 (0.9)';
 const ANCHOR_SIZE_GOAL = 1.1;
 const SEND_GOAL = 1.5;
+const KEPT_SAVE_GOAL_MS = 50;
+const KEPT_RESUME_GOAL = 1.05;
 
 interface Options {
   runs: number;
@@ -76,7 +79,7 @@ function options(argv: string[]): Options {
   return {
     runs: Math.max(1, whole('runs', 7)),
     warmUp: whole('warmup', 1),
-    only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart').split(',')),
+    only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart,kept').split(',')),
     profiles: new Set((value('profiles') ?? PROFILES.map((profile) => profile.name).join(',')).split(',')),
     skipBuild: argv.includes('--skip-build'),
     port: whole('port', 8200),
@@ -359,6 +362,30 @@ async function measureProfile(
       `memory: used JS heap after a full collection, cart of ${CART_ARTICLES} filled ${(heap.median / 1e6).toFixed(1)} MB [${(heap.min / 1e6).toFixed(1)}–${(heap.max / 1e6).toFixed(1)}], on the check screen ${(heapCheck.median / 1e6).toFixed(1)} MB; fill took ${medianOf(runs.map((r) => r.fillMs)).toFixed(0)} ms unthrottled; scanner files fetched by typing, checking and sending: ${[...new Set(runs.flatMap((r) => r.scannerFiles))].join(', ') || 'none'}`,
     );
   }
+  if (opts.only.has('kept')) {
+    process.stdout.write(`kept cart (${KEPT_ARTICLES} articles) …\n`);
+    const runs: KeptCartRun[] = await repeat(opts.warmUp, opts.runs, () => keptCart(env));
+    results['keptCart'] = runs;
+    if (runs.some((r) => r.savedArticles !== KEPT_ARTICLES)) {
+      throw new Error('The stored cart was not taken up at the resumed start');
+    }
+    rows.push(
+      row(
+        `resumed start, ${KEPT_ARTICLES}-article cart kept, +${LATENCY_MS} ms (floor: none kept)`,
+        runs.map((r) => r.resumeWithCart),
+        runs.map((r) => r.resumeWithout),
+        `≤ ${KEPT_RESUME_GOAL}`,
+      ),
+    );
+    rows.push(
+      row(
+        `  one change → the ${KEPT_ARTICLES}-article cart written`,
+        runs.map((r) => r.save),
+        undefined,
+        `≤ ${KEPT_SAVE_GOAL_MS} ms`,
+      ),
+    );
+  }
   results['summary'] = rows;
   return { rows, details };
 }
@@ -403,7 +430,7 @@ async function main(): Promise<void> {
   }
 
   let anchor: AnchorBuild = { skipped: 'minimal app anchor not needed for the rows asked for' };
-  if (['size', 'cold', 'signin', 'resume', 'scan', 'cart'].some((name) => opts.only.has(name))) {
+  if (['size', 'cold', 'signin', 'resume', 'scan', 'cart', 'kept'].some((name) => opts.only.has(name))) {
     try {
       anchor = buildAnchor(ROOT, (line) => process.stdout.write(`${line}\n`), opts.skipBuild);
     } catch (error) {
@@ -431,7 +458,7 @@ async function main(): Promise<void> {
     out.push(sizeTable(size), '', ...findings.map((line) => `  ${line}`), '');
   }
 
-  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart'].filter((name) => opts.only.has(name));
+  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart', 'kept'].filter((name) => opts.only.has(name));
   if (browserScenarios.length) {
     // Undone in reverse order, whatever fails on the way.
     const cleanUp: (() => Promise<void>)[] = [];

@@ -138,6 +138,10 @@ describe('the catalogue files', () => {
         'labels.scanner_added_count': ['{{value}}'],
         'labels.scanner_last_code': ['{{value}}'],
         'labels.scanner_quantity_each': ['{{value}}'],
+        // A sent cart's size, and how many of its lines are not listed.
+        'labels.sent_cart_lines': ['{{value}}'],
+        'labels.sent_cart_pieces': ['{{value}}'],
+        'labels.sent_cart_more_lines': ['{{value}}'],
       });
     },
   );

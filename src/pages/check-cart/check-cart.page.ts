@@ -26,6 +26,7 @@ import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { SCREENS } from '../screens';
+import { SessionRenewal } from './session-renewal';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 /** After this long the busy indicator says what it waits for; a send may take up to a minute. */
@@ -73,6 +74,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   private readonly popovers = inject(PopoverController);
   private readonly notices = inject(Notices);
   private readonly translate = inject(TranslateService);
+  private readonly sessionRenewal = inject(SessionRenewal);
 
   @ViewChild(CdkVirtualScrollableElement, { read: ElementRef }) scroller?: ElementRef<HTMLElement>;
 
@@ -122,6 +124,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave
 
   togglePublic(): void {
     this.cartProvider.cart().isPublic = this.publicAccess;
+    this.cartProvider.cartChanged();
   }
 
   async openPopOver(event: Event): Promise<void> {
@@ -140,6 +143,10 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave
     scroller?.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
   }
 
+  quantityStepped(): void {
+    this.cartProvider.cartChanged();
+  }
+
   async deleteArticle(item: Article): Promise<void> {
     // By identity: two articles with the same code and quantity are still two lines.
     const index = this.cart.content.indexOf(item);
@@ -147,6 +154,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave
       return;
     }
     this.cart.content.splice(index, 1);
+    this.cartProvider.cartChanged();
     this.rows = [...this.cart.content];
     if (this.cart.content.length === 0) {
       await this.navigation.pop();
@@ -190,9 +198,14 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave
 
   async handleSendingError(loading: BusyIndicator, message: unknown): Promise<void> {
     await loading.dismiss().catch(() => false);
+    const text = this.displayText(message);
+    if (this.sessionRenewal.isSessionExpired(text)) {
+      await this.sessionRenewal.offer(text);
+      return;
+    }
     // Not waited for: a tap on "Send off cart" while the notice comes in is a new attempt, not ignored.
     // It stays until closed: the text may be long, and it may be all that stands between the user and a duplicate.
-    this.notices.showUntilClosed(this.displayText(message));
+    this.notices.showUntilClosed(text);
   }
 
   /** The store fails with a display text; anything else is a fault whose details stay off the screen. */

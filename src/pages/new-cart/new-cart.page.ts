@@ -132,6 +132,7 @@ export class NewCartPage implements ViewWillEnter {
 
   togglePublic(): void {
     this.cartStore.cart().isPublic = this.isPublic;
+    this.cartStore.cartChanged();
   }
 
   async submitForm(): Promise<void> {
@@ -150,6 +151,7 @@ export class NewCartPage implements ViewWillEnter {
       cart.name = this.name;
       cart.timestamp = this.timestamp;
       cart.isPublic = this.isPublic;
+      this.cartStore.cartChanged();
       await this.navigation.push(SCREENS.addArticle);
     } finally {
       this.busy = false;
@@ -163,6 +165,7 @@ export class NewCartPage implements ViewWillEnter {
         const cart = this.cartStore.cart();
         this.selectedOrganisation = cart.selectedOrganisation;
         this.selectedSupplier = cart.selectedSupplier;
+        this.cartStore.cartChanged();
       },
     );
   }
@@ -170,7 +173,10 @@ export class NewCartPage implements ViewWillEnter {
   async openSupplierModal(): Promise<void> {
     await this.openOverlay(
       () => this.modals.create({ component: SupplierModalPage }),
-      () => (this.selectedSupplier = this.cartStore.cart().selectedSupplier),
+      () => {
+        this.selectedSupplier = this.cartStore.cart().selectedSupplier;
+        this.cartStore.cartChanged();
+      },
     );
   }
 

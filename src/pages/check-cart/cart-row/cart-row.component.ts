@@ -30,6 +30,8 @@ export class CartRowComponent {
   readonly moreLabel = input.required<string>();
   readonly deleteLabel = input.required<string>();
   readonly remove = output<Article>();
+  /** The quantity was stepped. */
+  readonly stepped = output<Article>();
 
   /** The row's code as its buttons name it: "EAN 4006381333931", so each button says which article it changes. */
   protected readonly spokenCode = computed(() => this.code().replace(/:\s*/, ' '));
@@ -44,5 +46,6 @@ export class CartRowComponent {
     } else {
       this.article().subQuantity();
     }
+    this.stepped.emit(this.article());
   }
 }
