@@ -90,4 +90,22 @@ describe('Notices', () => {
     await notices.dismiss();
     expect(toasts.created[0].dismissed).toBe(true);
   });
+
+  it.each([
+    ['takes a lasting notice away', true, true],
+    ['leaves a timed notice to its time', false, false],
+  ])('when the side menu opens, %s', async (_case, lasting, dismissed) => {
+    const { notices, toasts } = setup();
+    if (lasting) {
+      notices.showUntilClosed('Trovex did not answer in time.');
+    } else {
+      notices.show('Article added', 2000);
+    }
+    await vi.waitFor(() => expect(toasts.created[0]?.presented).toBe(true));
+
+    document.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await Promise.resolve();
+
+    expect(toasts.created[0].dismissed).toBe(dismissed);
+  });
 });

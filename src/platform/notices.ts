@@ -28,9 +28,17 @@ export class Notices implements NoticePresenter {
   private current: HTMLIonToastElement | undefined;
   /** Counts the notices asked for, so one whose building was overtaken by a newer one is never shown. */
   private asked = 0;
+  /** The notice showing stays until closed. */
+  private lasting = false;
 
   constructor() {
     addIcons({ close });
+    // Opening the side menu is acting too; a lasting notice would lie over its first entries.
+    document.addEventListener('ionWillOpen', () => {
+      if (this.lasting) {
+        void this.dismiss();
+      }
+    });
   }
 
   /** Goes by itself after `durationMs`, or after the time its text takes to read if that is longer. */
@@ -72,6 +80,7 @@ export class Notices implements NoticePresenter {
     }
     const previous = this.current;
     this.current = toast;
+    this.lasting = options.duration === 0;
     void toast.onDidDismiss().then(() => {
       if (this.current === toast) {
         this.current = undefined;
