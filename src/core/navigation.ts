@@ -27,6 +27,11 @@ export class AppNavigation {
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
     this.takeOverAttach(nav);
+    // A screen reader starts reading the new screen from its title, not from where the last one left it.
+    // Its code is no part of the launch: the first screen comes up under the splash, out of a reader's reach.
+    nav.addEventListener('ionNavDidChange', () => {
+      import('./screen-focus').then(({ focusScreenTitle }) => focusScreenTitle(nav)).catch(() => undefined);
+    });
   }
 
   /**

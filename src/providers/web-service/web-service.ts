@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
+import { SEND_BLOCKER_KEYS, sendBlockers } from '../cart/send-blocker';
 import { EarlyRequests } from './early-requests';
 import { formEncode } from './form-encoding';
 import { Identifier, Language, Organisation, Token, offeredLanguages, placeholderOrganisation } from './server-data';
@@ -395,6 +396,11 @@ export class WebServiceProvider {
    * more. Fails with the text to show the user, in the current language.
    */
   async sendCart(cart: Cart): Promise<boolean> {
+    const [blocker] = sendBlockers(cart);
+    if (blocker !== undefined) {
+      // The service would refuse it every time: say what to change, not to retry.
+      throw await this.catalogueText(SEND_BLOCKER_KEYS[blocker]);
+    }
     try {
       await this.postBasket(cart);
       return true;
@@ -429,6 +435,7 @@ export class WebServiceProvider {
     const organisationId = cart.getQurioId();
     const supplierId = cart.getSupplierID();
     if (organisationId === undefined || supplierId === undefined) {
+      // Checked before the first attempt; only a cart changed during the renewal gets here.
       return Promise.reject(new Error('The cart has no organisation or supplier'));
     }
     const body: BasketBody = {
