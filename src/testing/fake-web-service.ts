@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { Cart } from '../providers/cart/cart';
 import { RequestAbandoned, WebServiceProvider } from '../providers/web-service/web-service';
 import { Language, Organisation, Token, placeholderOrganisation } from '../providers/web-service/server-data';
@@ -11,6 +12,8 @@ type ServiceSurface = Pick<
   | 'refreshData'
   | 'sendCart'
   | 'onTokenRenewed'
+  | 'lastAnswerAt'
+  | 'directoryProgress'
 >;
 
 /**
@@ -38,6 +41,11 @@ export class FakeWebService implements ServiceSurface {
   tokenAnswer: Promise<void> | undefined;
   /** Outcome of the next sends: true, or a failure value; a promise lets the test decide when. */
   sendOutcome: true | { failure: unknown } | Promise<true> = true;
+
+  /** A test moves it to show the services answering. */
+  lastAnswerAt = Number.NEGATIVE_INFINITY;
+  readonly progress = signal({ answered: 0, total: 0 });
+  readonly directoryProgress = this.progress.asReadonly();
 
   readonly logins: { mail: string; password: string }[] = [];
   /** The refresh token and mail each renewal was asked with. */

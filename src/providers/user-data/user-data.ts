@@ -4,6 +4,7 @@ import { EventBus, TOPICS } from '../../core/event-bus';
 import { SecureStorage } from '../../platform/secure-storage';
 import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
+import { LaunchClock, RestoreDeadline, launchClock } from './restore-deadline';
 import type { SessionHeadStart } from './session-head-start';
 import { User } from './user';
 import { USER_DATA_KEY, UserRecord, parseRecordText, signedInRecord } from './user-record';
@@ -17,6 +18,10 @@ export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefine
 
 /** Used when a deployment names no usable restore deadline. */
 export const DEFAULT_RESTORE_DEADLINE_MS = 15_000;
+export const DEFAULT_RESTORE_CAP_MS = 300_000;
+
+/** The restore deadline's clock; tests set their own. */
+export const LAUNCH_CLOCK = new InjectionToken<LaunchClock>('launch clock', { factory: () => launchClock });
 
 /** The record of a user as JSON, members in the order readers of the stored record rely on. */
 export function userRecordJson(user: User): string {
@@ -48,6 +53,8 @@ export class UserDataProvider {
   private readonly storage = inject(SecureStorage);
   private readonly headStart = inject(SESSION_HEAD_START);
   private readonly restoreDeadlineMs = usableDeadline(inject(DEPLOYMENT_TOKEN).restoreDeadlineMs);
+  private readonly restoreCapMs = usableDeadline(inject(DEPLOYMENT_TOKEN).restoreCapMs, DEFAULT_RESTORE_CAP_MS);
+  private readonly clock = inject(LAUNCH_CLOCK);
   private restoreEnd!: () => void;
   /** Settles once the launch's restore has ended, however it ended; until then the network is the restore's. */
   readonly restoreEnded = new Promise<void>((resolve) => (this.restoreEnd = resolve));
@@ -103,8 +110,8 @@ export class UserDataProvider {
 
   /**
    * Restores a stored session at launch; start-up waits for it. Always ends with a status change, at
-   * the latest after the restore deadline: a service that never answers must not hold the splash, and
-   * its late answers then change nothing.
+   * the latest when the service has gone silent for the restore deadline or the launch is older than the
+   * cap: a service that never answers must not hold the splash, and its late answers then change nothing.
    */
   async loadUserData(): Promise<void> {
     try {
@@ -116,10 +123,14 @@ export class UserDataProvider {
 
   private async restoreWithinDeadline(): Promise<void> {
     const run = new RestoreRun();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, this.restoreDeadlineMs)));
-    await Promise.race([this.restoreStoredSession(run), deadline]);
-    clearTimeout(timer);
+    const deadline = new RestoreDeadline(
+      this.restoreDeadlineMs,
+      this.restoreCapMs,
+      () => this.webService.lastAnswerAt,
+      this.clock,
+    );
+    await Promise.race([this.restoreStoredSession(run), deadline.passed]);
+    deadline.stop();
     if (!run.ended) {
       run.abandon();
       // Like a failed renewal: the record stays, so the next launch tries again.
@@ -229,6 +240,6 @@ class RestoreRun {
   }
 }
 
-function usableDeadline(ms: number | undefined): number {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_RESTORE_DEADLINE_MS;
+function usableDeadline(ms: number | undefined, fallback = DEFAULT_RESTORE_DEADLINE_MS): number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
 }
