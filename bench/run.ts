@@ -3,7 +3,7 @@
  * in headless Chromium with the CPU slowed down, each beside the floor the protocol or the platform sets.
  * Ratios are what to compare between machines and days; absolute times move with the machine's load.
  *
- * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart  --skip-build  --port=N (8200;
+ * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart,picker,directory  --skip-build  --port=N (8200;
  * the minimal app anchor is served on the next port)  --trace (the sign-in's main-thread work after the last
  * answer, from a Chromium trace; the trace itself slows the page a little)
  */
@@ -35,6 +35,7 @@ import { LATENCY_MS, readCatalogue, repeat, type BenchEnv } from './scenarios/en
 import { CART_ARTICLES, SCROLL_SPEEDS_PX_PER_S, longCart, type LongCartRun } from './scenarios/long-cart';
 import { resumedStart, type ResumedRun } from './scenarios/resumed-start';
 import { SCAN_EAN, fakeCameraArgs, scan, type ScanRun } from './scenarios/scan';
+import { bigDirectoryRows } from './scenarios/big-directory';
 import { signIn, type SignInRun } from './scenarios/sign-in';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -76,7 +77,7 @@ function options(argv: string[]): Options {
   return {
     runs: Math.max(1, whole('runs', 7)),
     warmUp: whole('warmup', 1),
-    only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart').split(',')),
+    only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart,picker,directory').split(',')),
     skipBuild: argv.includes('--skip-build'),
     port: whole('port', 8200),
     trace: argv.includes('--trace'),
@@ -210,7 +211,9 @@ async function main(): Promise<void> {
     out.push(sizeTable(size), '', ...findings.map((line) => `  ${line}`), '');
   }
 
-  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart'].filter((name) => opts.only.has(name));
+  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart', 'picker', 'directory'].filter((name) =>
+    opts.only.has(name),
+  );
   if (browserScenarios.length) {
     // Undone in reverse order, whatever fails on the way.
     const cleanUp: (() => Promise<void>)[] = [];
@@ -417,6 +420,15 @@ async function main(): Promise<void> {
         details.push(
           `memory: used JS heap after a full collection, cart of ${CART_ARTICLES} filled ${(heap.median / 1e6).toFixed(1)} MB [${(heap.min / 1e6).toFixed(1)}–${(heap.max / 1e6).toFixed(1)}], on the check screen ${(heapCheck.median / 1e6).toFixed(1)} MB; fill took ${medianOf(runs.map((r) => r.fillMs)).toFixed(0)} ms unthrottled; scanner files fetched by typing, checking and sending: ${[...new Set(runs.flatMap((r) => r.scannerFiles))].join(', ') || 'none'}`,
         );
+      }
+      if (opts.only.has('picker') || opts.only.has('directory')) {
+        const big = await bigDirectoryRows(env, opts.runs, {
+          picker: opts.only.has('picker'),
+          directory: opts.only.has('directory'),
+        });
+        Object.assign(results, big.results);
+        rows.push(...big.rows);
+        details.push(...big.details);
       }
     } finally {
       for (const undo of cleanUp.reverse()) {

@@ -1,0 +1,264 @@
+import type { Page } from '@playwright/test';
+import { TAP, heapAfterCollection, openPage, watched, type BenchPage, type PageRequest } from '../lib/browser';
+import { row, type Row } from '../lib/report';
+import { summarize } from '../lib/stats';
+import {
+  CLIENT_ID,
+  LATENCY_MS,
+  STORAGE_KEY,
+  passwordGrant,
+  probeConfig,
+  storeRecordScript,
+  storedRecord,
+  type BenchEnv,
+} from './env';
+import { sandboxRequests } from './sign-in';
+
+/** The seeded accounts with big directories: one supplier each, organisations "Outlet 1" … */
+export const BIG_ACCOUNTS = [
+  { email: 'large@trovex.test', password: 'Demo&Pass=1+%', organisations: 1_000 },
+  { email: 'huge@trovex.test', password: 'Demo&Pass=1+%', organisations: 10_000 },
+] as const;
+export type BigAccount = (typeof BIG_ACCOUNTS)[number];
+
+/** What is typed into the organisation picker's search field, one key at a time. */
+export const SEARCHED = 'Outlet 9997';
+
+export interface DirectoryRun {
+  /** First supplier request out → last supplier answer in. */
+  app: number;
+  floor: number;
+  /** Navigation start → signed-in home, splash gone (app) or all answers in (floor). */
+  appTotal: number;
+  floorTotal: number;
+  requests: number;
+}
+
+export interface PickerRun {
+  /** Tap on the organisation row → the picker's first rows shown. */
+  open: number;
+  /** The last key typed → the list narrowed to the one organisation. */
+  search: number;
+  /** Used JS heap after a full collection, signed in with the directory, on the new cart screen. */
+  heap: number;
+}
+
+// Big directories need more Resource Timing entries than the probe keeps.
+const RESOURCE_BUFFER = `performance.setResourceTimingBufferSize(${3 * BIG_ACCOUNTS[1].organisations});`;
+
+/**
+ * Watches of the picker, installed like the probe: the first frame in which the picker shows rows, and the first
+ * in which its list holds only the organisation searched for, timed from the tap's release and the last key.
+ */
+const PICKER_WATCH = `(() => {
+  const shown = (element) => !!element && element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    && element.getBoundingClientRect().height > 0;
+  const rows = () => [...document.querySelectorAll('ion-modal .choice-row ion-radio')];
+  const marks = {};
+  let lastKey = 0;
+  addEventListener('input', (event) => (lastKey = event.timeStamp), { capture: true });
+  const watch = (name, check, from) => {
+    const frame = (time) => (check() ? (marks[name] = { start: from(), end: time }) : requestAnimationFrame(frame));
+    requestAnimationFrame(frame);
+  };
+  window.__picker = {
+    armOpen() {
+      addEventListener('click', (event) => {
+        const tap = event.timeStamp;
+        watch('open', () => rows().some((row) => row.textContent.trim() !== '' && shown(row)), () => tap);
+      }, { capture: true, once: true });
+    },
+    armSearch(name) {
+      watch('search', () => { const all = rows(); return all.length === 1 && all[0].textContent.trim() === name && shown(all[0]); }, () => lastKey);
+    },
+  };
+  window.__pickerMark = (name) => marks[name];
+})();`;
+
+async function pickerMark(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
+  const mark = await page.waitForFunction((watch) => window.__pickerMark(watch), name, {
+    timeout: timeoutMs,
+    polling: 100,
+  });
+  const { start, end } = (await mark.jsonValue()) as { start: number; end: number };
+  return end - start;
+}
+
+declare global {
+  interface Window {
+    __pickerMark(name: string): { start: number; end: number } | undefined;
+  }
+}
+
+async function resumedPage(env: BenchEnv, account: BigAccount, url: string, extra: string[] = []): Promise<BenchPage> {
+  const session = await passwordGrant(env, account);
+  return openPage(env.browser, {
+    probe: probeConfig(env, { resume: 'homeSignedIn' }),
+    initScripts: [
+      RESOURCE_BUFFER,
+      storeRecordScript(new URL(env.appUrl).origin, storedRecord(account.email, session)),
+      ...extra,
+    ],
+  }).then(async (opened) => {
+    await opened.page.goto(url, { waitUntil: 'commit' });
+    return opened;
+  });
+}
+
+const suppliers = (requests: PageRequest[]) => requests.filter((request) => request.url.includes('/api/suppliers/'));
+const span = (requests: PageRequest[]) =>
+  Math.max(...requests.map((request) => request.end)) - Math.min(...requests.map((request) => request.start));
+
+/** A resumed start of the account, every answer 100 ms late: the app's supplier requests against the floor's. */
+export async function bigDirectory(env: BenchEnv, account: BigAccount): Promise<DirectoryRun> {
+  env.sandbox.control.reset();
+  env.sandbox.control.setLatency(LATENCY_MS);
+  const timeoutMs = account.organisations * 60;
+  try {
+    const app = await resumedPage(env, account, `${env.appUrl}/`);
+    const appShown = await watched(app.page, 'resume', timeoutMs);
+    const appSuppliers = suppliers(await sandboxRequests(app.page, env));
+    await app.close();
+
+    const floorSettings = {
+      storageKey: STORAGE_KEY,
+      clientId: CLIENT_ID,
+      tokenUrl: `${env.sandbox.ssoUrl}/ZandorToken`,
+      profileUrl: `${env.sandbox.mdUrl}/api/userProfile`,
+      supplierUrl: `${env.sandbox.mdUrl}/api/suppliers/`,
+    };
+    const floor = await resumedPage(env, account, `${env.floorUrl}/directory.html`, [
+      `window.__benchFloor = ${JSON.stringify(floorSettings)};`,
+    ]);
+    await floor.page.waitForFunction(() => !document.getElementById('app-splash'), undefined, {
+      timeout: timeoutMs,
+      polling: 500,
+    });
+    const floorTotal = await floor.page.evaluate(() => performance.now());
+    const floorSuppliers = suppliers(await sandboxRequests(floor.page, env));
+    await floor.close();
+
+    if (appSuppliers.length !== account.organisations || floorSuppliers.length !== account.organisations) {
+      throw new Error(
+        `Expected ${account.organisations} supplier requests, app made ${appSuppliers.length}, floor ${floorSuppliers.length}`,
+      );
+    }
+    return {
+      app: span(appSuppliers),
+      floor: span(floorSuppliers),
+      appTotal: appShown.end,
+      floorTotal,
+      requests: appSuppliers.length,
+    };
+  } finally {
+    env.sandbox.control.setLatency(0);
+  }
+}
+
+/** Signed in with the account's directory (resumed, no latency): open the organisation picker, then search in it. */
+export async function bigPicker(env: BenchEnv, account: BigAccount): Promise<PickerRun> {
+  env.sandbox.control.reset();
+  const timeoutMs = account.organisations * 30;
+  const app = await resumedPage(env, account, `${env.appUrl}/`, [PICKER_WATCH]);
+  try {
+    await watched(app.page, 'resume', timeoutMs);
+    const labels = env.texts.labels;
+    await app.page.locator('page-home').getByRole('button', { name: labels['btn_new_cart'] }).click();
+    const newCart = app.page.locator('ion-nav > page-new-cart');
+    await newCart.waitFor();
+    await app.page.waitForFunction(
+      () => document.querySelector('ion-nav')?.getAnimations({ subtree: true }).length === 0,
+    );
+    const heap = (await heapAfterCollection(app.cdp)).used;
+
+    await app.page.evaluate(() => (window as unknown as { __picker: { armOpen(): void } }).__picker.armOpen());
+    await newCart.getByRole('button', { name: new RegExp(`^${labels['a11y_choose_organization']}`) }).click(TAP);
+    const open = await pickerMark(app.page, 'open');
+
+    const search = app.page.locator('ion-modal ion-searchbar input');
+    await app.page.waitForFunction(() => {
+      const modal = document.querySelector('ion-modal');
+      return !!modal && modal.classList.contains('show-modal') && modal.getAnimations({ subtree: true }).length === 0;
+    });
+    await search.focus();
+    await app.page.evaluate(
+      (name) => (window as unknown as { __picker: { armSearch(name: string): void } }).__picker.armSearch(name),
+      SEARCHED,
+    );
+    await app.page.keyboard.type(SEARCHED, { delay: 120 });
+    const narrowed = await pickerMark(app.page, 'search');
+    return { open, search: narrowed, heap };
+  } finally {
+    await app.close();
+  }
+}
+
+const PICKER_OPEN_GOAL_MS = 300;
+const PICKER_SEARCH_GOAL_MS = 200;
+const DIRECTORY_GOAL = 1.3;
+
+/**
+ * The rows of the big accounts. A directory of 10,000 at +100 ms takes minutes over six connections, so the
+ * 10,000 rows run once and the 1,000 rows at most three times, without warm-up.
+ */
+export async function bigDirectoryRows(
+  env: BenchEnv,
+  runs: number,
+  only: { directory: boolean; picker: boolean },
+): Promise<{ rows: Row[]; details: string[]; results: Record<string, unknown> }> {
+  const rows: Row[] = [];
+  const details: string[] = [];
+  const results: Record<string, unknown> = {};
+  for (const account of BIG_ACCOUNTS) {
+    const count = account.organisations >= 10_000 ? 1 : Math.min(runs, 3);
+    const size = account.organisations.toLocaleString('en');
+    if (only.picker) {
+      process.stdout.write(`organisation picker, ${size} …\n`);
+      const picker: PickerRun[] = [];
+      for (let index = 0; index < count; index += 1) {
+        picker.push(await bigPicker(env, account));
+      }
+      results[`picker${account.organisations}`] = picker;
+      rows.push(
+        row(
+          `organisation picker ${size}: tap → first rows shown`,
+          picker.map((r) => r.open),
+          undefined,
+          `≤ ${PICKER_OPEN_GOAL_MS} ms`,
+        ),
+        row(
+          `  last key of "${SEARCHED}" → list narrowed`,
+          picker.map((r) => r.search),
+          undefined,
+          `≤ ${PICKER_SEARCH_GOAL_MS} ms`,
+        ),
+      );
+      const heap = summarize(picker.map((r) => r.heap));
+      details.push(
+        `memory: used JS heap after a full collection, signed in with ${size} organisations, new cart screen: ${(heap.median / 1e6).toFixed(1)} MB [${(heap.min / 1e6).toFixed(1)}–${(heap.max / 1e6).toFixed(1)}]`,
+      );
+    }
+    if (only.directory) {
+      process.stdout.write(`directory ${size}, +${LATENCY_MS} ms …\n`);
+      const directory: DirectoryRun[] = [];
+      for (let index = 0; index < count; index += 1) {
+        directory.push(await bigDirectory(env, account));
+      }
+      results[`directory${account.organisations}`] = directory;
+      rows.push(
+        row(
+          `directory ${size}, +${LATENCY_MS} ms: first → last supplier answer`,
+          directory.map((r) => r.app),
+          directory.map((r) => r.floor),
+          `≤ ${DIRECTORY_GOAL}`,
+        ),
+        row(
+          '  resumed start, navigation → home shown',
+          directory.map((r) => r.appTotal),
+          directory.map((r) => r.floorTotal),
+        ),
+      );
+    }
+  }
+  return { rows, details, results };
+}

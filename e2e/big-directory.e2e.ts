@@ -1,0 +1,82 @@
+import { Page, expect, test } from '@playwright/test';
+import { homeScreen, openApp, openMenu, signIn } from './support/app';
+import { onScreen } from './support/on-screen';
+import { SANDBOX_CONTROL, injectFault, resetSandbox, seenRequests } from './support/sandbox';
+import { readStoredRecord, storeSignedInRecord } from './support/stored-session';
+
+const HUGE = 'huge@trovex.test';
+const ORGANISATIONS = 10_000;
+/** The restore deadline of the sandbox build: that long without any answer, and the restore is given up. */
+const SILENCE_MS = 10_000;
+
+test.use({ locale: 'en-US' });
+
+test.beforeEach(async ({ request }) => {
+  await resetSandbox(request);
+});
+
+function picker(page: Page) {
+  return page.locator('ion-modal');
+}
+
+test.describe('an account with 10,000 organisations', () => {
+  test('finds "Outlet 9997" by typing, picks it, and shows it chosen when the picker opens again', async ({ page }) => {
+    test.setTimeout(240_000);
+    await openApp(page);
+    await signIn(page, HUGE);
+    const newCart = page.locator('page-new-cart');
+
+    await newCart.getByRole('button', { name: /Choose organization/ }).click();
+    const dialog = await onScreen(picker(page));
+    // Only the rows near the screen exist.
+    await expect(dialog.getByRole('radio', { name: 'Outlet 1', exact: true })).toBeChecked();
+    expect(await dialog.getByRole('radio').count()).toBeLessThan(100);
+
+    await dialog.getByRole('searchbox', { name: 'Search organization' }).pressSequentially('OUTLET 9997');
+    await expect(dialog.getByRole('radio')).toHaveText(['Outlet 9997']);
+    await dialog.getByRole('radio', { name: 'Outlet 9997' }).click();
+    await expect(picker(page)).toHaveCount(0);
+
+    await expect(newCart.getByText('Outlet 9997', { exact: true })).toBeVisible();
+    await expect(newCart.getByText('Wholesale 9997', { exact: true })).toBeVisible();
+    await newCart.getByRole('button', { name: /Choose organization/ }).click();
+    const again = await onScreen(picker(page));
+    await again.getByRole('searchbox', { name: 'Search organization' }).fill('9997');
+    await expect(again.getByRole('radio', { name: 'Outlet 9997' })).toBeChecked();
+  });
+
+  test('resumes with every answer 100 ms late, the splash counting the organisations', async ({ page, request }) => {
+    // 10,000 requests over the browser's six connections to one host take close to three minutes.
+    test.setTimeout(420_000);
+    await storeSignedInRecord(page, request, HUGE);
+    await request.post(`${SANDBOX_CONTROL}/latency`, { data: { ms: 100 } });
+
+    await page.goto('/');
+
+    await expect(page.locator('#app-splash')).toContainText(/Loading organisations: [\d,]+ of 10,000/);
+    await expect(page.locator('#app-splash')).toHaveCount(0, { timeout: 400_000 });
+    await expect(homeScreen(page).getByRole('button', { name: 'New Cart' })).toBeVisible();
+    const menu = await openMenu(page);
+    await expect(menu.locator('ion-header ion-title')).toHaveText(HUGE);
+    expect(await seenRequests(request, 'suppliers')).toHaveLength(ORGANISATIONS);
+    expect(JSON.parse((await readStoredRecord(page)) ?? 'null')).toMatchObject({ _mail: HUGE, _loginStatus: true });
+  });
+
+  test('a service that goes silent mid-directory ends the restore signed out at the deadline, the record kept', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await storeSignedInRecord(page, request, HUGE);
+
+    await page.goto('/');
+    await expect.poll(async () => (await seenRequests(request, 'suppliers')).length).toBeGreaterThan(200);
+    await injectFault(request, { route: 'suppliers', count: ORGANISATIONS, hang: true });
+    const silentSince = Date.now();
+
+    await expect(page.locator('#app-splash')).toHaveCount(0, { timeout: 60_000 });
+    expect(Date.now() - silentSince).toBeGreaterThanOrEqual(SILENCE_MS - 1_000);
+    await expect(homeScreen(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+    expect(JSON.parse((await readStoredRecord(page)) ?? 'null')).toMatchObject({ _mail: HUGE, _loginStatus: true });
+  });
+});
