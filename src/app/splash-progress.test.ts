@@ -39,17 +39,20 @@ describe('showRestoreProgress', () => {
   it.each([
     ['en', 'Loading organisations: 3,800 of 10,000'],
     ['de', 'Organisationen werden geladen: 3.800 von 10.000'],
-  ])('says how far the directory has come in the stored language (%s), once the restore is slow', async (lang, text) => {
-    start(lang);
-    progress.set({ answered: 3800, total: 10_000 });
+  ])(
+    'says how far the directory has come in the stored language (%s), once the restore is slow',
+    async (lang, text) => {
+      start(lang);
+      progress.set({ answered: 3800, total: 10_000 });
 
-    await vi.advanceTimersByTimeAsync(SPLASH_PROGRESS_AFTER_MS - 1);
-    expect(chrome.splashTexts).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(SPLASH_PROGRESS_AFTER_MS - 1);
+      expect(chrome.splashTexts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
 
-    expect(chrome.splashTexts).toEqual([text]);
-    expect(translate.getCurrentLang()).toBe('en');
-  });
+      expect(chrome.splashTexts).toEqual([text]);
+      expect(translate.getCurrentLang()).toBe('en');
+    },
+  );
 
   it('follows the count, shows nothing before the directory is known, and stops when told', async () => {
     const stop = start('en');

@@ -44,7 +44,12 @@ export const CHOICE_ROW_HEIGHT = 64;
             [value]="chosenIndex()"
             (ionChange)="picked.emit($event.detail.value)"
           >
-            <cdk-virtual-scroll-viewport class="picker-viewport" [itemSize]="rowHeight" minBufferPx="400" maxBufferPx="800">
+            <cdk-virtual-scroll-viewport
+              class="picker-viewport"
+              [itemSize]="rowHeight"
+              minBufferPx="400"
+              maxBufferPx="800"
+            >
               <ion-item *cdkVirtualFor="let row of rows(); trackBy: byIndex" class="choice-row" lines="full">
                 <ion-radio [value]="row.index" justify="space-between" (click)="picked.emit(row.index)">
                   <span class="choice-name">{{ row.name }}</span>
