@@ -1,7 +1,8 @@
 import { Page, expect, test } from '@playwright/test';
-import { homeScreen, openApp, openMenu, signIn } from './support/app';
-import { onScreen } from './support/on-screen';
-import { SANDBOX_CONTROL, injectFault, resetSandbox, seenRequests } from './support/sandbox';
+import { homeScreen, openApp, openMenu, signIn, submitLogin } from './support/app';
+import { violations } from './support/a11y';
+import { onScreen, screenShown } from './support/on-screen';
+import { DEMO, SANDBOX_CONTROL, injectFault, resetSandbox, seenRequests } from './support/sandbox';
 import { readStoredRecord, storeSignedInRecord } from './support/stored-session';
 
 const HUGE = 'huge@trovex.test';
@@ -23,8 +24,11 @@ test.describe('an account with 10,000 organisations', () => {
   test('finds "Outlet 9997" by typing, picks it, and shows it chosen when the picker opens again', async ({ page }) => {
     test.setTimeout(240_000);
     await openApp(page);
-    await signIn(page, HUGE);
+    await homeScreen(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await submitLogin(page, HUGE, DEMO.password);
     const newCart = page.locator('page-new-cart');
+    await expect(newCart).toBeVisible({ timeout: 200_000 });
+    await screenShown(newCart);
 
     await newCart.getByRole('button', { name: /Choose organization/ }).click();
     const dialog = await onScreen(picker(page));
@@ -34,6 +38,7 @@ test.describe('an account with 10,000 organisations', () => {
 
     await dialog.getByRole('searchbox', { name: 'Search organization' }).pressSequentially('OUTLET 9997');
     await expect(dialog.getByRole('radio')).toHaveText(['Outlet 9997']);
+    expect(await violations(page, 'ion-modal')).toEqual([]);
     await dialog.getByRole('radio', { name: 'Outlet 9997' }).click();
     await expect(picker(page)).toHaveCount(0);
 
@@ -41,7 +46,10 @@ test.describe('an account with 10,000 organisations', () => {
     await expect(newCart.getByText('Wholesale 9997', { exact: true })).toBeVisible();
     await newCart.getByRole('button', { name: /Choose organization/ }).click();
     const again = await onScreen(picker(page));
-    await again.getByRole('searchbox', { name: 'Search organization' }).fill('9997');
+    const search = again.getByRole('searchbox', { name: 'Search organization' });
+    await search.fill('no such outlet');
+    await expect(again.getByText('No match')).toBeVisible();
+    await search.fill('9997');
     await expect(again.getByRole('radio', { name: 'Outlet 9997' })).toBeChecked();
   });
 
@@ -79,4 +87,29 @@ test.describe('an account with 10,000 organisations', () => {
     await expect(homeScreen(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     expect(JSON.parse((await readStoredRecord(page)) ?? 'null')).toMatchObject({ _mail: HUGE, _loginStatus: true });
   });
+});
+
+test('a long organisation name wraps to a second line instead of being cut', async ({ page }) => {
+  const long = 'Harbour Café and Bakery of the Old Town, Northern Quay Branch';
+  // The service's own answer, with one name made longer than a line.
+  await page.route('**/api/userProfile', async (route) => {
+    const answer = await route.fetch();
+    const text = (await answer.text()).replace('"Harbour Café"', JSON.stringify(long));
+    await route.fulfill({ response: answer, body: text });
+  });
+  await openApp(page);
+  await signIn(page);
+
+  await page
+    .locator('page-new-cart')
+    .getByRole('button', { name: /Choose organization/ })
+    .click();
+  const name = (await onScreen(picker(page))).locator('.choice-name', { hasText: long });
+
+  await expect(name).toBeVisible();
+  const box = await name.evaluate((element) => ({
+    lines: Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)),
+    cut: element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth,
+  }));
+  expect(box).toEqual({ lines: 2, cut: false });
 });

@@ -4,8 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircle, search } from 'ionicons/icons';
 import { DialogHeaderComponent } from '../dialog-header/dialog-header.component';
 import { matchingChoices, type ChoiceRow } from './choice-search';
 
@@ -28,12 +32,31 @@ export const CHOICE_ROW_HEIGHT = 64;
       } @else {
         <div class="picker-body">
           @if (searchable()) {
-            <ion-searchbar
-              [placeholder]="searchKey() | translate"
-              [attr.aria-label]="searchKey() | translate"
-              [debounce]="0"
-              (ionInput)="query.set($event.detail.value ?? '')"
-            />
+            <ion-item class="search-row" lines="full" role="search">
+              <ion-icon slot="start" name="search" aria-hidden="true" />
+              <ion-input
+                type="search"
+                inputmode="search"
+                enterkeyhint="search"
+                autocomplete="off"
+                [placeholder]="searchKey() | translate"
+                [attr.aria-label]="searchKey() | translate"
+                [value]="query()"
+                (ionInput)="query.set($event.detail.value ?? '')"
+              />
+              @if (query()) {
+                <ion-button
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  class="clear-search"
+                  [attr.aria-label]="'labels.a11y_clear_input' | translate"
+                  (click)="query.set('')"
+                >
+                  <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
+                </ion-button>
+              }
+            </ion-item>
           }
           @if (rows().length === 0) {
             <p class="ion-padding no-match" role="status">{{ 'labels.text_no_match' | translate }}</p>
@@ -80,6 +103,17 @@ export const CHOICE_ROW_HEIGHT = 64;
     .picker-viewport {
       flex: 1;
     }
+    .search-row {
+      flex: none;
+    }
+    /* What a thumb has to hit: at least 48 × 48 px. */
+    .clear-search {
+      width: 48px;
+      height: 48px;
+      margin: 0;
+      --padding-start: 0;
+      --padding-end: 0;
+    }
     .choice-row {
       height: ${CHOICE_ROW_HEIGHT}px;
       --min-height: ${CHOICE_ROW_HEIGHT}px;
@@ -100,7 +134,9 @@ export const CHOICE_ROW_HEIGHT = 64;
   imports: [
     DialogHeaderComponent,
     IonContent,
-    IonSearchbar,
+    IonInput,
+    IonButton,
+    IonIcon,
     IonRadioGroup,
     IonItem,
     IonRadio,
@@ -128,6 +164,10 @@ export class ChoicePickerComponent {
   readonly query = signal('');
   readonly searchable = computed(() => this.choices().length >= SEARCH_FROM_CHOICES);
   readonly rows = matchingChoices(this.choices, this.query);
+
+  constructor() {
+    addIcons({ search, closeCircle });
+  }
 
   byIndex(_position: number, row: ChoiceRow): number {
     return row.index;
