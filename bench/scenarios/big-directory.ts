@@ -21,18 +21,8 @@ export const BIG_ACCOUNTS = [
 ] as const;
 export type BigAccount = (typeof BIG_ACCOUNTS)[number];
 
-/** What is typed into the organisation picker's search field, one key at a time. */
-export const SEARCHED = 'Outlet 9997';
-
-export interface DirectoryRun {
-  /** First supplier request out → last supplier answer in. */
-  app: number;
-  floor: number;
-  /** Navigation start → signed-in home, splash gone (app) or all answers in (floor). */
-  appTotal: number;
-  floorTotal: number;
-  requests: number;
-}
+/** What is typed into the organisation picker's search field, one key at a time: one near the directory's end. */
+export const searched = (account: BigAccount) => `Outlet ${account.organisations - 3}`;
 
 export interface PickerRun {
   /** Tap on the organisation row → the picker's first rows shown. */
@@ -109,50 +99,74 @@ const suppliers = (requests: PageRequest[]) => requests.filter((request) => requ
 const span = (requests: PageRequest[]) =>
   Math.max(...requests.map((request) => request.end)) - Math.min(...requests.map((request) => request.start));
 
-/** A resumed start of the account, every answer 100 ms late: the app's supplier requests against the floor's. */
-export async function bigDirectory(env: BenchEnv, account: BigAccount): Promise<DirectoryRun> {
+/** The floor's supplier requests open at a time; the fastest plain fetch found (bench/README.md). */
+export const FLOOR_AT_ONCE = 64;
+/** Tried on the 1,000 directory beside the floor, to show what the number open at a time does. */
+export const FLOOR_AT_ONCE_TRIED = [6, 12, 16, 32];
+
+interface Timing {
+  /** First supplier request out → last supplier answer in. */
+  suppliers: number;
+  /** Navigation start → splash gone. */
+  total: number;
+  requests: number;
+}
+
+/** Every answer 100 ms late, a page that resumes the account's stored session. */
+async function withLatency<T>(env: BenchEnv, run: () => Promise<T>): Promise<T> {
   env.sandbox.control.reset();
   env.sandbox.control.setLatency(LATENCY_MS);
-  const timeoutMs = account.organisations * 60;
   try {
-    const app = await resumedPage(env, account, `${env.appUrl}/`);
-    const appShown = await watched(app.page, 'resume', timeoutMs);
-    const appSuppliers = suppliers(await sandboxRequests(app.page, env));
-    await app.close();
+    return await run();
+  } finally {
+    env.sandbox.control.setLatency(0);
+  }
+}
 
-    const floorSettings = {
+function timing(account: BigAccount, requests: PageRequest[], total: number): Timing {
+  const asked = suppliers(requests);
+  if (asked.length !== account.organisations) {
+    throw new Error(`Expected ${account.organisations} supplier requests, saw ${asked.length}`);
+  }
+  return { suppliers: span(asked), total, requests: asked.length };
+}
+
+export function appDirectory(env: BenchEnv, account: BigAccount): Promise<Timing> {
+  return withLatency(env, async () => {
+    const app = await resumedPage(env, account, `${env.appUrl}/`);
+    try {
+      const shown = await watched(app.page, 'resume', account.organisations * 60);
+      return timing(account, await sandboxRequests(app.page, env), shown.end);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+export function floorDirectory(env: BenchEnv, account: BigAccount, atOnce = FLOOR_AT_ONCE): Promise<Timing> {
+  return withLatency(env, async () => {
+    const settings = {
       storageKey: STORAGE_KEY,
       clientId: CLIENT_ID,
       tokenUrl: `${env.sandbox.ssoUrl}/ZandorToken`,
       profileUrl: `${env.sandbox.mdUrl}/api/userProfile`,
       supplierUrl: `${env.sandbox.mdUrl}/api/suppliers/`,
+      atOnce,
     };
     const floor = await resumedPage(env, account, `${env.floorUrl}/directory.html`, [
-      `window.__benchFloor = ${JSON.stringify(floorSettings)};`,
+      `window.__benchFloor = ${JSON.stringify(settings)};`,
     ]);
-    await floor.page.waitForFunction(() => !document.getElementById('app-splash'), undefined, {
-      timeout: timeoutMs,
-      polling: 500,
-    });
-    const floorTotal = await floor.page.evaluate(() => performance.now());
-    const floorSuppliers = suppliers(await sandboxRequests(floor.page, env));
-    await floor.close();
-
-    if (appSuppliers.length !== account.organisations || floorSuppliers.length !== account.organisations) {
-      throw new Error(
-        `Expected ${account.organisations} supplier requests, app made ${appSuppliers.length}, floor ${floorSuppliers.length}`,
-      );
+    try {
+      await floor.page.waitForFunction(() => !document.getElementById('app-splash'), undefined, {
+        timeout: account.organisations * 60,
+        polling: 500,
+      });
+      const total = await floor.page.evaluate(() => performance.now());
+      return timing(account, await sandboxRequests(floor.page, env), total);
+    } finally {
+      await floor.close();
     }
-    return {
-      app: span(appSuppliers),
-      floor: span(floorSuppliers),
-      appTotal: appShown.end,
-      floorTotal,
-      requests: appSuppliers.length,
-    };
-  } finally {
-    env.sandbox.control.setLatency(0);
-  }
+  });
 }
 
 /** Signed in with the account's directory (resumed, no latency): open the organisation picker, then search in it. */
@@ -175,7 +189,7 @@ export async function bigPicker(env: BenchEnv, account: BigAccount): Promise<Pic
     await newCart.getByRole('button', { name: new RegExp(`^${labels['a11y_choose_organization']}`) }).click(TAP);
     const open = await pickerMark(app.page, 'open');
 
-    const search = app.page.locator('ion-modal ion-searchbar input');
+    const search = app.page.locator('ion-modal .search-row input');
     await app.page.waitForFunction(() => {
       const modal = document.querySelector('ion-modal');
       return !!modal && modal.classList.contains('show-modal') && modal.getAnimations({ subtree: true }).length === 0;
@@ -183,9 +197,9 @@ export async function bigPicker(env: BenchEnv, account: BigAccount): Promise<Pic
     await search.focus();
     await app.page.evaluate(
       (name) => (window as unknown as { __picker: { armSearch(name: string): void } }).__picker.armSearch(name),
-      SEARCHED,
+      searched(account),
     );
-    await app.page.keyboard.type(SEARCHED, { delay: 120 });
+    await app.page.keyboard.type(searched(account), { delay: 120 });
     const narrowed = await pickerMark(app.page, 'search');
     return { open, search: narrowed, heap };
   } finally {
@@ -227,7 +241,7 @@ export async function bigDirectoryRows(
           `≤ ${PICKER_OPEN_GOAL_MS} ms`,
         ),
         row(
-          `  last key of "${SEARCHED}" → list narrowed`,
+          `  last key of "${searched(account)}" → list narrowed`,
           picker.map((r) => r.search),
           undefined,
           `≤ ${PICKER_SEARCH_GOAL_MS} ms`,
@@ -240,24 +254,35 @@ export async function bigDirectoryRows(
     }
     if (only.directory) {
       process.stdout.write(`directory ${size}, +${LATENCY_MS} ms …\n`);
-      const directory: DirectoryRun[] = [];
+      const app: Timing[] = [];
+      const floor: Timing[] = [];
       for (let index = 0; index < count; index += 1) {
-        directory.push(await bigDirectory(env, account));
+        app.push(await appDirectory(env, account));
+        floor.push(await floorDirectory(env, account));
       }
-      results[`directory${account.organisations}`] = directory;
+      results[`directory${account.organisations}`] = { app, floor };
       rows.push(
         row(
           `directory ${size}, +${LATENCY_MS} ms: first → last supplier answer`,
-          directory.map((r) => r.app),
-          directory.map((r) => r.floor),
+          app.map((r) => r.suppliers),
+          floor.map((r) => r.suppliers),
           `≤ ${DIRECTORY_GOAL}`,
         ),
         row(
           '  resumed start, navigation → home shown',
-          directory.map((r) => r.appTotal),
-          directory.map((r) => r.floorTotal),
+          app.map((r) => r.total),
+          floor.map((r) => r.total),
         ),
       );
+      if (account.organisations < 10_000) {
+        const tried: string[] = [];
+        for (const atOnce of FLOOR_AT_ONCE_TRIED) {
+          tried.push(`${atOnce} at once ${(await floorDirectory(env, account, atOnce)).suppliers.toFixed(0)} ms`);
+        }
+        details.push(
+          `directory ${size}, the floor with fewer requests open at a time: ${tried.join(', ')} (against ${FLOOR_AT_ONCE}: ${floor[0].suppliers.toFixed(0)} ms)`,
+        );
+      }
     }
   }
   return { rows, details, results };
