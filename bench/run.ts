@@ -422,10 +422,15 @@ async function main(): Promise<void> {
         );
       }
       if (opts.only.has('picker') || opts.only.has('directory')) {
-        const big = await bigDirectoryRows(env, opts.runs, {
-          picker: opts.only.has('picker'),
-          directory: opts.only.has('directory'),
-        });
+        const big = await bigDirectoryRows(
+          env,
+          opts.runs,
+          {
+            picker: opts.only.has('picker'),
+            directory: opts.only.has('directory'),
+          },
+          opts.trace,
+        );
         Object.assign(results, big.results);
         rows.push(...big.rows);
         details.push(...big.details);

@@ -20,6 +20,26 @@ function picker(page: Page) {
   return page.locator('ion-modal');
 }
 
+/** Scrolls the picker's list with the mouse wheel, as far as a thumb would, until the row named is in view. */
+async function scrollPickerTo(page: Page, name: string): Promise<void> {
+  const viewport = picker(page).locator('cdk-virtual-scroll-viewport');
+  const wanted = Number(name.replace(/\D/g, ''));
+  await viewport.hover();
+  await expect(async () => {
+    // How far the row lies below (or above) the top of the list's window, from the rows built now.
+    const offset = await viewport.evaluate((element, wantedNumber) => {
+      const top = element.getBoundingClientRect().top;
+      const row = element.querySelector('.choice-row');
+      const number = Number((row?.textContent ?? '').replace(/\D/g, ''));
+      return row ? row.getBoundingClientRect().top - top + (wantedNumber - number) * row.clientHeight : 0;
+    }, wanted);
+    if (Math.abs(offset) > 200) {
+      await page.mouse.wheel(0, offset);
+    }
+    await expect(picker(page).getByRole('radio', { name, exact: true })).toBeInViewport({ timeout: 1_000 });
+  }).toPass({ timeout: 60_000 });
+}
+
 test.describe('an account with 10,000 organisations', () => {
   test('finds "Outlet 9997" by typing, picks it, and shows it chosen when the picker opens again', async ({ page }) => {
     test.setTimeout(240_000);
@@ -51,6 +71,21 @@ test.describe('an account with 10,000 organisations', () => {
     await expect(again.getByText('No match')).toBeVisible();
     await search.fill('9997');
     await expect(again.getByRole('radio', { name: 'Outlet 9997' })).toBeChecked();
+
+    // Without a search: scrolled to far down the list, a row is picked by a tap too.
+    await again.getByRole('button', { name: 'Clear input' }).click();
+    await scrollPickerTo(page, 'Outlet 5000');
+    await again.getByRole('radio', { name: 'Outlet 5000', exact: true }).click();
+    await expect(picker(page)).toHaveCount(0);
+    await expect(newCart.getByText('Outlet 5000', { exact: true })).toBeVisible();
+
+    // The rows are built anew while scrolling: the mark stays on the chosen one alone.
+    await newCart.getByRole('button', { name: /Choose organization/ }).click();
+    const third = await onScreen(picker(page));
+    await expect(third.getByRole('radio', { name: 'Outlet 1', exact: true })).not.toBeChecked();
+    await scrollPickerTo(page, 'Outlet 5000');
+    await expect(third.getByRole('radio', { name: 'Outlet 5000', exact: true })).toBeChecked();
+    await expect(third.getByRole('radio', { checked: true })).toHaveCount(1);
   });
 
   test('resumes with every answer 100 ms late, the splash counting the organisations', async ({ page, request }) => {

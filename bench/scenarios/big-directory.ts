@@ -2,10 +2,12 @@ import type { Page } from '@playwright/test';
 import { TAP, heapAfterCollection, openPage, watched, type BenchPage, type PageRequest } from '../lib/browser';
 import { row, type Row } from '../lib/report';
 import { summarize } from '../lib/stats';
+import { startTrace, summarize as summarizeTrace, type WorkKind } from '../lib/trace-summary';
 import {
   CLIENT_ID,
   LATENCY_MS,
   STORAGE_KEY,
+  MANY,
   passwordGrant,
   probeConfig,
   storeRecordScript,
@@ -20,17 +22,22 @@ export const BIG_ACCOUNTS = [
   { email: 'huge@trovex.test', password: 'Demo&Pass=1+%', organisations: 10_000 },
 ] as const;
 export type BigAccount = (typeof BIG_ACCOUNTS)[number];
+/** The same dialog with a few choices, no search field: what opening any picker costs, whatever its list. */
+export const SMALL_ACCOUNT = { ...MANY, organisations: 8 } as const;
+type PickerAccount = BigAccount | typeof SMALL_ACCOUNT;
 
 /** What is typed into the organisation picker's search field, one key at a time: one near the directory's end. */
-export const searched = (account: BigAccount) => `Outlet ${account.organisations - 3}`;
+export const searched = (account: PickerAccount) => `Outlet ${account.organisations - 3}`;
 
 export interface PickerRun {
   /** Tap on the organisation row → the picker's first rows shown. */
   open: number;
-  /** The last key typed → the list narrowed to the one organisation. */
-  search: number;
+  /** The last key typed → the list narrowed to the one organisation; none without a search field. */
+  search?: number;
   /** Used JS heap after a full collection, signed in with the directory, on the new cart screen. */
   heap: number;
+  /** With --trace: the main thread's work from the tap to the first rows shown, ms by kind. */
+  profile?: Record<WorkKind, number>;
 }
 
 // Big directories need more Resource Timing entries than the probe keeps.
@@ -65,13 +72,12 @@ const PICKER_WATCH = `(() => {
   window.__pickerMark = (name) => marks[name];
 })();`;
 
-async function pickerMark(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
+async function pickerMark(page: Page, name: string, timeoutMs = 30_000): Promise<{ start: number; end: number }> {
   const mark = await page.waitForFunction((watch) => window.__pickerMark(watch), name, {
     timeout: timeoutMs,
     polling: 100,
   });
-  const { start, end } = (await mark.jsonValue()) as { start: number; end: number };
-  return end - start;
+  return (await mark.jsonValue()) as { start: number; end: number };
 }
 
 declare global {
@@ -80,7 +86,12 @@ declare global {
   }
 }
 
-async function resumedPage(env: BenchEnv, account: BigAccount, url: string, extra: string[] = []): Promise<BenchPage> {
+async function resumedPage(
+  env: BenchEnv,
+  account: PickerAccount,
+  url: string,
+  extra: string[] = [],
+): Promise<BenchPage> {
   const session = await passwordGrant(env, account);
   return openPage(env.browser, {
     probe: probeConfig(env, { resume: 'homeSignedIn' }),
@@ -153,7 +164,7 @@ export function floorDirectory(env: BenchEnv, account: BigAccount, atOnce = FLOO
       supplierUrl: `${env.sandbox.mdUrl}/api/suppliers/`,
       atOnce,
     };
-    const floor = await resumedPage(env, account, `${env.floorUrl}/directory.html`, [
+    const floor = await resumedPage(env, account, `${env.floorUrl}/resumed.html`, [
       `window.__benchFloor = ${JSON.stringify(settings)};`,
     ]);
     try {
@@ -170,9 +181,9 @@ export function floorDirectory(env: BenchEnv, account: BigAccount, atOnce = FLOO
 }
 
 /** Signed in with the account's directory (resumed, no latency): open the organisation picker, then search in it. */
-export async function bigPicker(env: BenchEnv, account: BigAccount): Promise<PickerRun> {
+export async function bigPicker(env: BenchEnv, account: PickerAccount, trace = false): Promise<PickerRun> {
   env.sandbox.control.reset();
-  const timeoutMs = account.organisations * 30;
+  const timeoutMs = Math.max(30_000, account.organisations * 30);
   const app = await resumedPage(env, account, `${env.appUrl}/`, [PICKER_WATCH]);
   try {
     await watched(app.page, 'resume', timeoutMs);
@@ -186,14 +197,21 @@ export async function bigPicker(env: BenchEnv, account: BigAccount): Promise<Pic
     const heap = (await heapAfterCollection(app.cdp)).used;
 
     await app.page.evaluate(() => (window as unknown as { __picker: { armOpen(): void } }).__picker.armOpen());
+    const stopTrace = trace ? await startTrace(app.page, app.cdp) : undefined;
     await newCart.getByRole('button', { name: new RegExp(`^${labels['a11y_choose_organization']}`) }).click(TAP);
-    const open = await pickerMark(app.page, 'open');
+    const shown = await pickerMark(app.page, 'open');
+    const open = shown.end - shown.start;
+    const traced = await stopTrace?.();
+    const profile = traced && summarizeTrace(traced.events, traced.offsetMs, shown.start, shown.end);
 
-    const search = app.page.locator('ion-modal .search-row input');
     await app.page.waitForFunction(() => {
       const modal = document.querySelector('ion-modal');
       return !!modal && modal.classList.contains('show-modal') && modal.getAnimations({ subtree: true }).length === 0;
     });
+    if (account.organisations < SEARCH_FROM_CHOICES) {
+      return { open, heap, profile };
+    }
+    const search = app.page.locator('ion-modal .search-row input');
     await search.focus();
     await app.page.evaluate(
       (name) => (window as unknown as { __picker: { armSearch(name: string): void } }).__picker.armSearch(name),
@@ -201,11 +219,14 @@ export async function bigPicker(env: BenchEnv, account: BigAccount): Promise<Pic
     );
     await app.page.keyboard.type(searched(account), { delay: 120 });
     const narrowed = await pickerMark(app.page, 'search');
-    return { open, search: narrowed, heap };
+    return { open, search: narrowed.end - narrowed.start, heap, profile };
   } finally {
     await app.close();
   }
 }
+
+/** The picker's own threshold: fewer choices show no search field. */
+const SEARCH_FROM_CHOICES = 10;
 
 const PICKER_OPEN_GOAL_MS = 300;
 const PICKER_SEARCH_GOAL_MS = 200;
@@ -219,10 +240,26 @@ export async function bigDirectoryRows(
   env: BenchEnv,
   runs: number,
   only: { directory: boolean; picker: boolean },
+  trace = false,
 ): Promise<{ rows: Row[]; details: string[]; results: Record<string, unknown> }> {
   const rows: Row[] = [];
   const details: string[] = [];
   const results: Record<string, unknown> = {};
+  if (only.picker) {
+    process.stdout.write(`organisation picker, ${SMALL_ACCOUNT.organisations} …\n`);
+    const picker: PickerRun[] = [];
+    for (let index = 0; index < Math.min(runs, 3); index += 1) {
+      picker.push(await bigPicker(env, SMALL_ACCOUNT, trace));
+    }
+    results[`picker${SMALL_ACCOUNT.organisations}`] = picker;
+    rows.push(
+      row(
+        `organisation picker ${SMALL_ACCOUNT.organisations}: tap → first rows shown`,
+        picker.map((r) => r.open),
+      ),
+    );
+    details.push(...profileLines(`${SMALL_ACCOUNT.organisations}`, picker));
+  }
   for (const account of BIG_ACCOUNTS) {
     const count = account.organisations >= 10_000 ? 1 : Math.min(runs, 3);
     const size = account.organisations.toLocaleString('en');
@@ -230,7 +267,7 @@ export async function bigDirectoryRows(
       process.stdout.write(`organisation picker, ${size} …\n`);
       const picker: PickerRun[] = [];
       for (let index = 0; index < count; index += 1) {
-        picker.push(await bigPicker(env, account));
+        picker.push(await bigPicker(env, account, trace));
       }
       results[`picker${account.organisations}`] = picker;
       rows.push(
@@ -242,11 +279,12 @@ export async function bigDirectoryRows(
         ),
         row(
           `  last key of "${searched(account)}" → list narrowed`,
-          picker.map((r) => r.search),
+          picker.flatMap((r) => (r.search === undefined ? [] : [r.search])),
           undefined,
           `≤ ${PICKER_SEARCH_GOAL_MS} ms`,
         ),
       );
+      details.push(...profileLines(size, picker));
       const heap = summarize(picker.map((r) => r.heap));
       details.push(
         `memory: used JS heap after a full collection, signed in with ${size} organisations, new cart screen: ${(heap.median / 1e6).toFixed(1)} MB [${(heap.min / 1e6).toFixed(1)}–${(heap.max / 1e6).toFixed(1)}]`,
@@ -286,4 +324,19 @@ export async function bigDirectoryRows(
     }
   }
   return { rows, details, results };
+}
+
+/** Where the main thread spent the traced opens: the tap's handlers, the dialog's build, style, layout, paint. */
+function profileLines(size: string, runs: PickerRun[]): string[] {
+  const traced = runs.flatMap((run) => (run.profile ? [run.profile] : []));
+  if (!traced.length) {
+    return [];
+  }
+  const kinds = Object.keys(traced[0]) as WorkKind[];
+  const median = (values: number[]) => summarize(values).median;
+  return [
+    `organisation picker ${size}, main thread in the ${median(runs.map((r) => r.open)).toFixed(0)} ms from the tap to the first rows (traced): ${kinds
+      .map((kind) => `${kind} ${median(traced.map((t) => t[kind])).toFixed(0)} ms`)
+      .join(', ')}`,
+  ];
 }
