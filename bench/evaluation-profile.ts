@@ -4,7 +4,7 @@
  * answer to a request already under way: this is the floor under the moment the resumed start's profile
  * request can leave. `tsx bench/evaluation-profile.ts [--runs=N] <name>=<browser folder> ...`
  */
-import { launchBrowser, CPU_SLOWDOWN, VIEWPORT } from './lib/browser';
+import { launchBrowser, cpuSlowdown, VIEWPORT } from './lib/browser';
 import { serveStatic } from './lib/static-server';
 import { median } from './lib/stats';
 import { startTrace, type TraceEvent } from './lib/trace-summary';
@@ -26,7 +26,7 @@ async function sample(url: string): Promise<Sample> {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown() });
     const stop = await startTrace(page, cdp);
     await page.goto(url, { waitUntil: 'load' });
     // The start's work after the load event (bootstrap, first render) is part of what holds the thread.

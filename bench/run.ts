@@ -3,19 +3,21 @@
  * in headless Chromium with the CPU slowed down, each beside the floor the protocol or the platform sets.
  * Ratios are what to compare between machines and days; absolute times move with the machine's load.
  *
- * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart,picker,directory  --skip-build  --port=N (8200;
- * the minimal app anchor is served on the next port)  --trace (the sign-in's main-thread work after the last
+ * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart,picker,directory
+ * --profiles=midRange,lowEnd
+ * --skip-build  --port=N (8200; the minimal app anchor is served on the next port)  --trace (the sign-in's main-thread work after the last
  * answer, from a Chromium trace; the trace itself slows the page a little)
  */
 import { readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_ORIGINS } from '../sandbox/http-common';
 import { startSandbox } from '../sandbox/server';
 import { BENCH_MD_PORT, BENCH_SSO_PORT } from './deployment.bench';
 import { buildAnchor, type AnchorBuild } from './lib/anchor';
-import { CPU_SLOWDOWN, VIEWPORT, launchBrowser } from './lib/browser';
+import { VIEWPORT, launchBrowser, useCpuSlowdown } from './lib/browser';
+import { FIXED_PROFILE, PROFILES, calibrate, type Profile } from './lib/calibrate';
 import { buildApp } from './lib/build';
 import { acquireLock } from './lib/lock';
 import { kB, rawBudgetFor, row, sizeTable, timingTable, type Row } from './lib/report';
@@ -30,12 +32,12 @@ import {
 } from './lib/size';
 import { serveStatic } from './lib/static-server';
 import { summarize } from './lib/stats';
-import { coldStart, type ColdRun } from './scenarios/cold-start';
+import { anchorColdStart, coldStart, type ColdRun } from './scenarios/cold-start';
 import { LATENCY_MS, readCatalogue, repeat, type BenchEnv } from './scenarios/env';
 import { CART_ARTICLES, SCROLL_SPEEDS_PX_PER_S, longCart, type LongCartRun } from './scenarios/long-cart';
 import { resumedStart, type ResumedRun } from './scenarios/resumed-start';
-import { SCAN_EAN, fakeCameraArgs, scan, type ScanRun } from './scenarios/scan';
 import { bigDirectoryRows } from './scenarios/big-directory';
+import { SCAN_EAN, fakeCameraArgs, scan, type ScanRun } from './scenarios/scan';
 import { signIn, type SignInRun } from './scenarios/sign-in';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -46,19 +48,18 @@ const PRODUCTION_BUILD = 'dist/bench/production';
 /** 169 kB brotli for JS + CSS of the first screen (today's size, a little room); any lazy chunk 60 kB (raw). */
 const INITIAL_BROTLI_GOAL = 169_000;
 const LAZY_CHUNK_GOAL = 60_000;
-const SIGN_IN_GOAL = 1.15;
-const RESUME_GOAL = 1.15;
+/** Event Timing's threshold: taps under it are not reported. */
 const FRAME_MS = 16;
 /** Against the minimal app of the same stack. */
 const ANCHOR_COLD_GOAL = '≤ 1.0 (0.9)';
 const ANCHOR_SIZE_GOAL = 1.1;
-const SCAN_GOAL_MS = 250;
 const SEND_GOAL = 1.5;
 
 interface Options {
   runs: number;
   warmUp: number;
   only: Set<string>;
+  profiles: Set<string>;
   skipBuild: boolean;
   port: number;
   trace: boolean;
@@ -78,6 +79,7 @@ function options(argv: string[]): Options {
     runs: Math.max(1, whole('runs', 7)),
     warmUp: whole('warmup', 1),
     only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart,picker,directory').split(',')),
+    profiles: new Set((value('profiles') ?? PROFILES.map((profile) => profile.name).join(',')).split(',')),
     skipBuild: argv.includes('--skip-build'),
     port: whole('port', 8200),
     trace: argv.includes('--trace'),
@@ -144,6 +146,236 @@ function sizeFindings(size: SizeReport): string[] {
 
 const medianOf = (values: number[]) => summarize(values).median;
 
+/**
+ * Every browser row at one profile (the CPU slowdown already set). Rows of further scenarios go here, each
+ * block on its own, so that they run at every profile.
+ */
+async function measureProfile(
+  env: BenchEnv,
+  opts: Options,
+  profile: Profile,
+  results: Record<string, unknown>,
+): Promise<{ rows: Row[]; details: string[] }> {
+  const rows: Row[] = [];
+  const details: string[] = [];
+  const goals = profile.goals;
+  if (opts.only.has('cold')) {
+    process.stdout.write('cold start …\n');
+    const runs: ColdRun[] = await repeat(opts.warmUp, opts.runs, () => coldStart(env));
+    results['coldStart'] = runs;
+    rows.push(
+      row(
+        'cold start, signed out',
+        runs.map((r) => r.app),
+        runs.map((r) => r.floor),
+      ),
+    );
+    if (env.anchorUrl) {
+      rows.push(
+        row(
+          '  the same, against the minimal app',
+          runs.map((r) => r.app),
+          runs.map((r) => r.anchor ?? Number.NaN),
+          ANCHOR_COLD_GOAL,
+        ),
+      );
+    } else {
+      details.push('cold start against the minimal app: not run, the minimal app is not served');
+    }
+    const first = runs[0];
+    details.push(
+      `cold start: claim laid out at ${medianOf(runs.map((r) => r.appLaidOut)).toFixed(0)} ms, touchable at ${medianOf(runs.map((r) => r.app)).toFixed(0)} ms;` +
+        ` catalogue requests per start ${[...new Set(runs.map((r) => r.catalogueRequests))].join('/')}` +
+        ` (initiator ${first.catalogueInitiator ?? '?'}), first catalogue request at ${medianOf(runs.map((r) => r.catalogueStart ?? Number.NaN)).toFixed(0)} ms` +
+        ` vs main script loaded at ${medianOf(runs.map((r) => r.mainScriptEnd ?? Number.NaN)).toFixed(0)} ms;` +
+        ` lazy chunks fetched by start-up: ${first.lazyChunks.length ? first.lazyChunks.join(', ') : 'none'}; scanner files fetched: ${[...new Set(runs.flatMap((r) => r.scannerFiles))].join(', ') || 'none'}`,
+    );
+  }
+  if (opts.only.has('signin')) {
+    process.stdout.write('sign-in …\n');
+    const runs: SignInRun[] = await repeat(opts.warmUp, opts.runs, (index) => signIn(env, index, opts.trace));
+    results['signIn'] = runs;
+    rows.push(
+      row(
+        `sign-in, 8 organisations, +${LATENCY_MS} ms: tap → touchable`,
+        runs.map((r) => r.app),
+        runs.map((r) => r.floor),
+        `≤ ${goals.roundTripRatio} (either)`,
+      ),
+    );
+    rows.push(
+      row(
+        '  the same, → laid out (dialog perhaps over it)',
+        runs.map((r) => r.appLaidOut),
+        runs.map((r) => r.floor),
+      ),
+    );
+    const navigated = runs.filter((r) => r.navigation);
+    if (navigated.length === runs.length) {
+      rows.push(
+        row(
+          "  against protocol floor + the stack's push",
+          runs.map((r) => r.app),
+          runs.map((r) => r.floor + r.navigation!.afterLastAnswer),
+          '≤ 1.0 (either)',
+        ),
+      );
+      details.push(
+        `sign-in, the minimal app's push after the same answers: last answer → pushed page touchable ${medianOf(runs.map((r) => r.navigation!.afterLastAnswer)).toFixed(0)} ms, laid out ${medianOf(runs.map((r) => r.navigation!.afterLastAnswerLaidOut)).toFixed(0)} ms; tap → touchable ${medianOf(runs.map((r) => r.navigation!.total)).toFixed(0)} ms`,
+      );
+    }
+    details.push(
+      `sign-in: tap → first request ${medianOf(runs.map((r) => r.tapToFirstRequest)).toFixed(0)} ms, tap → last answer ${medianOf(runs.map((r) => r.tapToLastAnswer)).toFixed(0)} ms, last answer → screen touchable ${medianOf(runs.map((r) => r.lastAnswerToScreen)).toFixed(0)} ms, laid out ${medianOf(runs.map((r) => r.lastAnswerToLaidOut)).toFixed(0)} ms, ${runs[0].requests} requests`,
+    );
+    const traced = runs.flatMap((r) => (r.afterLastAnswer ? [r.afterLastAnswer] : []));
+    if (traced.length) {
+      const kinds = Object.keys(traced[0]) as (keyof (typeof traced)[0])[];
+      details.push(
+        `sign-in, main thread after the last answer (traced): ${kinds.map((kind) => `${kind} ${medianOf(traced.map((t) => t[kind])).toFixed(0)} ms`).join(', ')}`,
+      );
+    }
+  }
+  if (opts.only.has('resume')) {
+    process.stdout.write('resumed start …\n');
+    const runs: ResumedRun[] = await repeat(opts.warmUp, opts.runs, () => resumedStart(env, opts.trace));
+    results['resumedStart'] = runs;
+    rows.push(
+      row(
+        `resumed start, +${LATENCY_MS} ms, from navigation`,
+        runs.map((r) => r.app),
+        runs.map((r) => r.floor),
+        `≤ ${goals.roundTripRatio}`,
+      ),
+    );
+    rows.push(
+      row(
+        '  the same, → laid out',
+        runs.map((r) => r.appLaidOut),
+        runs.map((r) => r.floor),
+      ),
+    );
+    if (runs.every((r) => r.anchorCold !== undefined)) {
+      rows.push(
+        row(
+          "  against the floor or the minimal app's cold start, the longer",
+          runs.map((r) => r.app),
+          runs.map((r) => Math.max(r.floor, r.anchorCold!)),
+        ),
+      );
+      details.push(
+        `resumed start: the minimal app's cold start in the same runs ${medianOf(runs.map((r) => r.anchorCold!)).toFixed(0)} ms, ${medianOf(runs.map((r) => r.anchorCold! / r.floor)).toFixed(2)}× the floor`,
+      );
+    }
+    rows.push(
+      row(
+        '  the same, from the first request',
+        runs.map((r) => r.appFromFirstRequest),
+        runs.map((r) => r.floorFromFirstRequest),
+      ),
+    );
+    details.push(
+      `resumed start: the app's first request goes out at ${medianOf(runs.map((r) => r.appFirstRequest)).toFixed(0)} ms, ${runs[0].requests} requests`,
+    );
+    for (const run of runs.filter((r) => r.timeline)) {
+      details.push(`  resumed start (traced): ${run.timeline ?? ''}`);
+    }
+  }
+  if (opts.only.has('scan')) {
+    process.stdout.write('scan …\n');
+    const runs: ScanRun[] = await repeat(opts.warmUp, opts.runs, () => scan(env));
+    results['scan'] = runs;
+    rows.push(
+      row(
+        `scan: tap → ${SCAN_EAN} in the EAN input, touchable, dialog gone (first)`,
+        runs.map((r) => r.first),
+        undefined,
+        `≤ ${goals.scanMs} ms`,
+      ),
+    );
+    rows.push(
+      row(
+        '  the same, again',
+        runs.map((r) => r.again),
+        undefined,
+        `≤ ${goals.scanMs} ms`,
+      ),
+    );
+    details.push(
+      `scan: tap → code in the input, laid out: first ${medianOf(runs.map((r) => r.firstLaidOut)).toFixed(0)} ms, again ${medianOf(runs.map((r) => r.againLaidOut)).toFixed(0)} ms`,
+    );
+  }
+  if (opts.only.has('cart')) {
+    process.stdout.write(`long cart (${CART_ARTICLES} articles) …\n`);
+    const runs: LongCartRun[] = await repeat(opts.warmUp, opts.runs, (index) => longCart(env, index));
+    results['longCart'] = runs;
+    rows.push(
+      row(
+        `check cart ${CART_ARTICLES}: tap → rows shown down the screen`,
+        runs.map((r) => r.openCheck),
+      ),
+    );
+    rows.push(
+      row(
+        "  tap → first row's buttons shown",
+        runs.map((r) => r.openCheckFirstRow),
+      ),
+    );
+    rows.push(
+      row(
+        '  one plus tap → number in the DOM',
+        runs.map((r) => r.plusToDom),
+        undefined,
+        `≤ ${goals.plusTapMs} ms`,
+      ),
+    );
+    // Event Timing reports only taps of 16 ms and more; those under it count as 16.
+    const painted = runs.map((r) => r.plusToPaint ?? FRAME_MS);
+    const under = runs.filter((r) => r.plusToPaint === undefined).length;
+    rows.push(
+      row(
+        `  one plus tap → next paint${under ? ` (${under} of ${runs.length} under 16)` : ''}`,
+        painted,
+        undefined,
+        `≤ ${goals.plusTapMs} ms`,
+      ),
+    );
+    for (const speed of SCROLL_SPEEDS_PX_PER_S) {
+      const ofSpeed = runs.map((r) => r.scrolls.find((scroll) => scroll.speed === speed)!);
+      const fps = summarize(ofSpeed.map((scroll) => scroll.fps));
+      const dropped = summarize(ofSpeed.map((scroll) => scroll.dropped * 100));
+      details.push(
+        `scrolling the check cart list at ${speed} px/s: ${fps.median.toFixed(0)} frames per second [${fps.min.toFixed(0)}–${fps.max.toFixed(0)}] (goal 60), dropped frames ${dropped.median.toFixed(1)} % [${dropped.min.toFixed(1)}–${dropped.max.toFixed(1)}]`,
+      );
+    }
+    rows.push(
+      row(
+        `send ${CART_ARTICLES} → confirmation, +${LATENCY_MS} ms`,
+        runs.map((r) => r.send),
+        runs.map((r) => r.sendFloor),
+        `≤ ${SEND_GOAL}`,
+      ),
+    );
+    const heap = summarize(runs.map((r) => r.heapFilled));
+    const heapCheck = summarize(runs.map((r) => r.heapChecking));
+    details.push(
+      `memory: used JS heap after a full collection, cart of ${CART_ARTICLES} filled ${(heap.median / 1e6).toFixed(1)} MB [${(heap.min / 1e6).toFixed(1)}–${(heap.max / 1e6).toFixed(1)}], on the check screen ${(heapCheck.median / 1e6).toFixed(1)} MB; fill took ${medianOf(runs.map((r) => r.fillMs)).toFixed(0)} ms unthrottled; scanner files fetched by typing, checking and sending: ${[...new Set(runs.flatMap((r) => r.scannerFiles))].join(', ') || 'none'}`,
+    );
+  }
+  results['summary'] = rows;
+  if (opts.only.has('picker') || opts.only.has('directory')) {
+    const big = await bigDirectoryRows(
+      env,
+      opts.runs,
+      { picker: opts.only.has('picker'), directory: opts.only.has('directory') },
+      opts.trace,
+    );
+    Object.assign(results, big.results);
+    rows.push(...big.rows);
+    details.push(...big.details);
+  }
+  return { rows, details };
+}
+
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   const results: Record<string, unknown> = {
@@ -152,7 +384,8 @@ async function main(): Promise<void> {
     settings: {
       runs: opts.runs,
       warmUp: opts.warmUp,
-      cpuSlowdown: CPU_SLOWDOWN,
+      cpuSlowdown: 'calibrated per profile',
+      load: loadavg(),
       viewport: VIEWPORT,
       serviceLatencyMs: LATENCY_MS,
       staticCompression: 'off',
@@ -183,9 +416,9 @@ async function main(): Promise<void> {
   }
 
   let anchor: AnchorBuild = { skipped: 'minimal app anchor not needed for the rows asked for' };
-  if (opts.only.has('size') || opts.only.has('cold')) {
+  if (['size', 'cold', 'signin', 'resume', 'scan', 'cart'].some((name) => opts.only.has(name))) {
     try {
-      anchor = buildAnchor(ROOT, (line) => process.stdout.write(`${line}\n`));
+      anchor = buildAnchor(ROOT, (line) => process.stdout.write(`${line}\n`), opts.skipBuild);
     } catch (error) {
       anchor = { skipped: `minimal app anchor could not be built (${String(error)}): its rows are skipped` };
     }
@@ -219,13 +452,16 @@ async function main(): Promise<void> {
     const cleanUp: (() => Promise<void>)[] = [];
     const lock = await acquireLock();
     cleanUp.push(() => lock.release());
-    const rows: Row[] = [];
-    const details: string[] = [];
+    const profileResults: Record<string, unknown> = {};
+    results['profiles'] = profileResults;
     try {
       const appOrigin = `http://127.0.0.1:${opts.port}`;
-      // The sandbox answers CORS for the app's known origins only; the bench serves from a port of its own.
-      if (!APP_ORIGINS.includes(appOrigin)) {
-        APP_ORIGINS.push(appOrigin);
+      const anchorOrigin = `http://127.0.0.1:${opts.port + 1}`;
+      // The sandbox answers CORS for the app's known origins only; the bench serves from ports of its own.
+      for (const origin of [appOrigin, anchorOrigin]) {
+        if (!APP_ORIGINS.includes(origin)) {
+          APP_ORIGINS.push(origin);
+        }
       }
       const sandbox = await startSandbox({
         ssoPort: BENCH_SSO_PORT,
@@ -243,7 +479,7 @@ async function main(): Promise<void> {
       );
       cleanUp.push(() => server.close());
       let anchorUrl: string | undefined;
-      if ('folder' in anchor && opts.only.has('cold')) {
+      if ('folder' in anchor) {
         const anchorServer = await serveStatic(
           [{ prefix: '/', folder: join(anchor.folder, 'browser'), spaFallback: true }],
           opts.port + 1,
@@ -263,190 +499,47 @@ async function main(): Promise<void> {
         ...buildIndex(join(ROOT, SANDBOX_BUILD)),
       };
       results['browser'] = browser.version();
-      if (opts.only.has('cold')) {
-        process.stdout.write('cold start …\n');
-        const runs: ColdRun[] = await repeat(opts.warmUp, opts.runs, () => coldStart(env));
-        results['coldStart'] = runs;
-        rows.push(
-          row(
-            'cold start, signed out',
-            runs.map((r) => r.app),
-            runs.map((r) => r.floor),
-          ),
-        );
+      const profiles = anchorUrl ? PROFILES.filter((profile) => opts.profiles.has(profile.name)) : [FIXED_PROFILE];
+      for (const profile of profiles) {
+        let heading: string;
+        const load = () => `load ${loadavg()[0].toFixed(2)}`;
         if (anchorUrl) {
-          rows.push(
-            row(
-              '  the same, against the minimal app',
-              runs.map((r) => r.app),
-              runs.map((r) => r.anchor ?? Number.NaN),
-              ANCHOR_COLD_GOAL,
-            ),
-          );
+          process.stdout.write(`calibrating the ${profile.label} …\n`);
+          await anchorColdStart(env, 1, 1); // warm-up of the server and the browser's caches of code
+          const found = await calibrate(profile, (rate) => anchorColdStart(env, rate));
+          useCpuSlowdown(found.slowdown);
+          profileResults[profile.name] = { calibration: found };
+          heading = found.tooSlow
+            ? `${profile.label}: this machine is too slow for it (the minimal app starts cold in ${found.anchorMs.toFixed(0)} ms unthrottled, the profile wants ${profile.anchorColdMs} ms): measured at 1×`
+            : `${profile.label}: CPU ${found.slowdown}× slower, at which the minimal app starts cold in ${found.anchorMs.toFixed(0)} ms (profile ${profile.anchorColdMs} ms; tried ${found.points.map((point) => `${point.rate}× ${point.ms.toFixed(0)} ms`).join(', ')})`;
         } else {
-          details.push(`cold start against the minimal app: ${'skipped' in anchor ? anchor.skipped : 'not run'}`);
+          useCpuSlowdown(4);
+          profileResults[profile.name] = {};
+          heading = `${profile.label}: ${'skipped' in anchor ? anchor.skipped : 'minimal app not served'}`;
         }
-        const first = runs[0];
-        details.push(
-          `cold start: catalogue requests per start ${[...new Set(runs.map((r) => r.catalogueRequests))].join('/')}` +
-            ` (initiator ${first.catalogueInitiator ?? '?'}), first catalogue request at ${medianOf(runs.map((r) => r.catalogueStart ?? Number.NaN)).toFixed(0)} ms` +
-            ` vs main script loaded at ${medianOf(runs.map((r) => r.mainScriptEnd ?? Number.NaN)).toFixed(0)} ms;` +
-            ` lazy chunks fetched by start-up: ${first.lazyChunks.length ? first.lazyChunks.join(', ') : 'none'}; scanner files fetched: ${[...new Set(runs.flatMap((r) => r.scannerFiles))].join(', ') || 'none'}`,
-        );
-      }
-      if (opts.only.has('signin')) {
-        process.stdout.write('sign-in …\n');
-        const runs: SignInRun[] = await repeat(opts.warmUp, opts.runs, (index) => signIn(env, index, opts.trace));
-        results['signIn'] = runs;
-        rows.push(
-          row(
-            `sign-in, 8 organisations, +${LATENCY_MS} ms`,
-            runs.map((r) => r.app),
-            runs.map((r) => r.floor),
-            `≤ ${SIGN_IN_GOAL}`,
-          ),
-        );
-        details.push(
-          `sign-in: tap → first request ${medianOf(runs.map((r) => r.tapToFirstRequest)).toFixed(0)} ms, tap → last answer ${medianOf(runs.map((r) => r.tapToLastAnswer)).toFixed(0)} ms, last answer → screen ${medianOf(runs.map((r) => r.lastAnswerToScreen)).toFixed(0)} ms, ${runs[0].requests} requests`,
-        );
-        const traced = runs.flatMap((r) => (r.afterLastAnswer ? [r.afterLastAnswer] : []));
-        if (traced.length) {
-          const kinds = Object.keys(traced[0]) as (keyof (typeof traced)[0])[];
-          details.push(
-            `sign-in, main thread after the last answer (traced): ${kinds.map((kind) => `${kind} ${medianOf(traced.map((t) => t[kind])).toFixed(0)} ms`).join(', ')}`,
-          );
-        }
-      }
-      if (opts.only.has('resume')) {
-        process.stdout.write('resumed start …\n');
-        const runs: ResumedRun[] = await repeat(opts.warmUp, opts.runs, () => resumedStart(env, opts.trace));
-        results['resumedStart'] = runs;
-        rows.push(
-          row(
-            `resumed start, +${LATENCY_MS} ms, from navigation`,
-            runs.map((r) => r.app),
-            runs.map((r) => r.floor),
-            `≤ ${RESUME_GOAL}`,
-          ),
-        );
-        rows.push(
-          row(
-            '  the same, from the first request',
-            runs.map((r) => r.appFromFirstRequest),
-            runs.map((r) => r.floorFromFirstRequest),
-          ),
-        );
-        details.push(
-          `resumed start: the app's first request goes out at ${medianOf(runs.map((r) => r.appFirstRequest)).toFixed(0)} ms, ${runs[0].requests} requests`,
-        );
-        for (const run of runs.filter((r) => r.timeline)) {
-          details.push(`  resumed start (traced): ${run.timeline ?? ''}`);
-        }
-      }
-      if (opts.only.has('scan')) {
-        process.stdout.write('scan …\n');
-        const runs: ScanRun[] = await repeat(opts.warmUp, opts.runs, () => scan(env));
-        results['scan'] = runs;
-        rows.push(
-          row(
-            `scan: tap → ${SCAN_EAN} in the EAN input, dialog gone (first)`,
-            runs.map((r) => r.first),
-            undefined,
-            `≤ ${SCAN_GOAL_MS} ms`,
-          ),
-        );
-        rows.push(
-          row(
-            '  the same, again',
-            runs.map((r) => r.again),
-            undefined,
-            `≤ ${SCAN_GOAL_MS} ms`,
-          ),
-        );
-      }
-      if (opts.only.has('cart')) {
-        process.stdout.write(`long cart (${CART_ARTICLES} articles) …\n`);
-        const runs: LongCartRun[] = await repeat(opts.warmUp, opts.runs, (index) => longCart(env, index));
-        results['longCart'] = runs;
-        rows.push(
-          row(
-            `check cart ${CART_ARTICLES}: tap → rows shown down the screen`,
-            runs.map((r) => r.openCheck),
-          ),
-        );
-        rows.push(
-          row(
-            "  tap → first row's buttons shown",
-            runs.map((r) => r.openCheckFirstRow),
-          ),
-        );
-        rows.push(
-          row(
-            '  one plus tap → number in the DOM',
-            runs.map((r) => r.plusToDom),
-            undefined,
-            `≤ ${FRAME_MS} ms`,
-          ),
-        );
-        // Event Timing reports only taps of 16 ms and more; those under it count as 16.
-        const painted = runs.map((r) => r.plusToPaint ?? FRAME_MS);
-        const under = runs.filter((r) => r.plusToPaint === undefined).length;
-        rows.push(
-          row(
-            `  one plus tap → next paint${under ? ` (${under} of ${runs.length} under 16)` : ''}`,
-            painted,
-            undefined,
-            `≤ ${FRAME_MS} ms`,
-          ),
-        );
-        for (const speed of SCROLL_SPEEDS_PX_PER_S) {
-          const ofSpeed = runs.map((r) => r.scrolls.find((scroll) => scroll.speed === speed)!);
-          const fps = summarize(ofSpeed.map((scroll) => scroll.fps));
-          const dropped = summarize(ofSpeed.map((scroll) => scroll.dropped * 100));
-          details.push(
-            `scrolling the check cart list at ${speed} px/s: ${fps.median.toFixed(0)} frames per second [${fps.min.toFixed(0)}–${fps.max.toFixed(0)}] (goal 60), dropped frames ${dropped.median.toFixed(1)} % [${dropped.min.toFixed(1)}–${dropped.max.toFixed(1)}]`,
-          );
-        }
-        rows.push(
-          row(
-            `send ${CART_ARTICLES} → confirmation, +${LATENCY_MS} ms`,
-            runs.map((r) => r.send),
-            runs.map((r) => r.sendFloor),
-            `≤ ${SEND_GOAL}`,
-          ),
-        );
-        const heap = summarize(runs.map((r) => r.heapFilled));
-        const heapCheck = summarize(runs.map((r) => r.heapChecking));
-        details.push(
-          `memory: used JS heap after a full collection, cart of ${CART_ARTICLES} filled ${(heap.median / 1e6).toFixed(1)} MB [${(heap.min / 1e6).toFixed(1)}–${(heap.max / 1e6).toFixed(1)}], on the check screen ${(heapCheck.median / 1e6).toFixed(1)} MB; fill took ${medianOf(runs.map((r) => r.fillMs)).toFixed(0)} ms unthrottled; scanner files fetched by typing, checking and sending: ${[...new Set(runs.flatMap((r) => r.scannerFiles))].join(', ') || 'none'}`,
-        );
-      }
-      if (opts.only.has('picker') || opts.only.has('directory')) {
-        const big = await bigDirectoryRows(
+        const loadBefore = load();
+        const measured = await measureProfile(
           env,
-          opts.runs,
-          {
-            picker: opts.only.has('picker'),
-            directory: opts.only.has('directory'),
-          },
-          opts.trace,
+          opts,
+          profile,
+          profileResults[profile.name] as Record<string, unknown>,
         );
-        Object.assign(results, big.results);
-        rows.push(...big.rows);
-        details.push(...big.details);
+        out.push(
+          `${heading}; ${loadBefore} before, ${load()} after`,
+          '',
+          timingTable(measured.rows),
+          '',
+          ...measured.details.map((line) => `  ${line}`),
+          '',
+        );
       }
     } finally {
       for (const undo of cleanUp.reverse()) {
         await undo().catch(() => undefined);
       }
     }
-    results['summary'] = rows;
     out.unshift(
-      `Trovex app bench: ${opts.runs} runs after ${opts.warmUp} warm-up, CPU ${CPU_SLOWDOWN}× slower, ${VIEWPORT.width}×${VIEWPORT.height}, files uncompressed from loopback`,
-      '',
-      timingTable(rows),
-      '',
-      ...details.map((line) => `  ${line}`),
+      `Trovex app bench: ${opts.runs} runs after ${opts.warmUp} warm-up at each profile, ${VIEWPORT.width}×${VIEWPORT.height}, files uncompressed from loopback, ${cpus().length} CPUs`,
       '',
     );
   }

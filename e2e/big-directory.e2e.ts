@@ -3,7 +3,13 @@ import { homeScreen, openApp, openMenu, signIn, submitLogin } from './support/ap
 import { violations } from './support/a11y';
 import { onScreen, screenShown } from './support/on-screen';
 import { DEMO, SANDBOX_CONTROL, injectFault, resetSandbox, seenRequests } from './support/sandbox';
-import { readStoredRecord, storeSignedInRecord } from './support/stored-session';
+import {
+  ENGLISH_LANGUAGE,
+  prepareLaunch,
+  readRecord,
+  signInAtTokenService,
+  storedRecord,
+} from './support/stored-session';
 
 const HUGE = 'huge@trovex.test';
 const ORGANISATIONS = 10_000;
@@ -91,7 +97,7 @@ test.describe('an account with 10,000 organisations', () => {
   test('resumes with every answer 100 ms late, the splash counting the organisations', async ({ page, request }) => {
     // 10,000 requests over the browser's six connections to one host take close to three minutes.
     test.setTimeout(420_000);
-    await storeSignedInRecord(page, request, HUGE);
+    await prepareLaunch(page, storedRecord(await signInAtTokenService(request, HUGE), HUGE, ENGLISH_LANGUAGE));
     await request.post(`${SANDBOX_CONTROL}/latency`, { data: { ms: 100 } });
 
     await page.goto('/');
@@ -102,7 +108,7 @@ test.describe('an account with 10,000 organisations', () => {
     const menu = await openMenu(page);
     await expect(menu.locator('ion-header ion-title')).toHaveText(HUGE);
     expect(await seenRequests(request, 'suppliers')).toHaveLength(ORGANISATIONS);
-    expect(JSON.parse((await readStoredRecord(page)) ?? 'null')).toMatchObject({ _mail: HUGE, _loginStatus: true });
+    expect(JSON.parse((await readRecord(page)) ?? 'null')).toMatchObject({ _mail: HUGE, _loginStatus: true });
   });
 
   test('a service that goes silent mid-directory ends the restore signed out at the deadline, the record kept', async ({
@@ -110,7 +116,7 @@ test.describe('an account with 10,000 organisations', () => {
     request,
   }) => {
     test.setTimeout(120_000);
-    await storeSignedInRecord(page, request, HUGE);
+    await prepareLaunch(page, storedRecord(await signInAtTokenService(request, HUGE), HUGE, ENGLISH_LANGUAGE));
 
     await page.goto('/');
     await expect.poll(async () => (await seenRequests(request, 'suppliers')).length).toBeGreaterThan(200);
@@ -120,7 +126,7 @@ test.describe('an account with 10,000 organisations', () => {
     await expect(page.locator('#app-splash')).toHaveCount(0, { timeout: 60_000 });
     expect(Date.now() - silentSince).toBeGreaterThanOrEqual(SILENCE_MS - 1_000);
     await expect(homeScreen(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-    expect(JSON.parse((await readStoredRecord(page)) ?? 'null')).toMatchObject({ _mail: HUGE, _loginStatus: true });
+    expect(JSON.parse((await readRecord(page)) ?? 'null')).toMatchObject({ _mail: HUGE, _loginStatus: true });
   });
 });
 

@@ -1,82 +1,13 @@
-import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { APIRequestContext, expect, test } from '@playwright/test';
 import { homeScreen, openMenu } from './support/app';
 import { DEMO, SANDBOX_CONTROL, injectFault, resetSandbox, seenRequests } from './support/sandbox';
+import { launch, prepareLaunch, readRecord, signInAtTokenService, storedRecord } from './support/stored-session';
 
-const TOKEN_SERVICE = 'http://127.0.0.1:8787/ZandorToken';
-const CLIENT_ID = '3f8a1c9e5b7d4f2a8c6e0b1d9f3a5c7e';
-/** Where the web build keeps the stored user record. */
-const RECORD_KEY = 'trovex.UserData';
 /** Every answer of the master-data service takes this long, so the splash has something to wait for. */
 const LATENCY_MS = 300;
 
 const CLAIM_DE = 'Die einfachste Möglichkeit, Ihren Trovex Warenkorb mobil zu füllen';
 const RECORD_MEMBERS = ['_id', '_name', '_mail', '_token', '_loginStatus', '_preferredLanguage'];
-
-interface TokenAnswer {
-  access_token: string;
-  expires_in: number;
-  refresh_token: string;
-  token_type: string;
-}
-
-/** Signs the demo account in at the token service itself, as an earlier run of the app would have. */
-async function signInAtTokenService(request: APIRequestContext): Promise<TokenAnswer> {
-  const answer = await request.post(TOKEN_SERVICE, {
-    form: { username: DEMO.email, password: DEMO.password, grant_type: 'password', client_Id: CLIENT_ID },
-  });
-  expect(answer.ok(), 'password grant').toBeTruthy();
-  return (await answer.json()) as TokenAnswer;
-}
-
-/** The record an earlier run writes after a sign-in in German. */
-function storedRecord(tokens: TokenAnswer): string {
-  return JSON.stringify({
-    _id: 0,
-    _name: '',
-    _mail: DEMO.email,
-    _token: {
-      _authenticationNumber: tokens.access_token,
-      _tokenExpireTime: new Date(Date.now() + tokens.expires_in * 1000).toISOString(),
-      _refreshToken: tokens.refresh_token,
-      _tokenType: tokens.token_type,
-    },
-    _loginStatus: true,
-    _preferredLanguage: { _id: 2, _name: 'Deutsch', _shortName: 'de' },
-  });
-}
-
-/** Puts the record in place before the app's first script runs, and notes when the splash goes. */
-async function prepareLaunch(page: Page, record: string): Promise<void> {
-  await page.addInitScript(
-    ({ key, value }) => {
-      localStorage.setItem(key, value);
-      const observer = new MutationObserver((mutations) => {
-        for (const mutation of mutations) {
-          for (const node of mutation.removedNodes) {
-            if (node instanceof Element && node.id === 'app-splash') {
-              (window as { splashRemovedAt?: number }).splashRemovedAt = Date.now();
-              observer.disconnect();
-            }
-          }
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    },
-    { key: RECORD_KEY, value: record },
-  );
-}
-
-async function launch(page: Page): Promise<number> {
-  await page.goto('/');
-  await expect(page.locator('#app-splash')).toHaveCount(0);
-  const removedAt = await page.evaluate(() => (window as { splashRemovedAt?: number }).splashRemovedAt);
-  expect(removedAt, 'splash removal noted').toEqual(expect.any(Number));
-  return removedAt as number;
-}
-
-function readRecord(page: Page): Promise<string | null> {
-  return page.evaluate((key) => localStorage.getItem(key), RECORD_KEY);
-}
 
 // The browser's language is English: a resumed session must still start in the German it was stored with.
 test.use({ locale: 'en-US' });
@@ -173,7 +104,7 @@ for (const { refusal, refuse } of [
   });
 }
 
-test('when a supplier request fails, the app starts signed out, keeps the record and asks no supplier twice', async ({
+test('when a supplier request fails, the app starts signed out, keeps the record renewed and asks no supplier twice', async ({
   page,
   request,
 }) => {
@@ -188,7 +119,11 @@ test('when a supplier request fails, the app starts signed out, keeps the record
   const suppliers = await seenRequests(request, 'suppliers');
   expect(suppliers.length).toBeGreaterThan(0);
   expect(new Set(suppliers.map((seen) => seen.path)).size).toBe(suppliers.length);
-  expect(await readRecord(page)).toBe(record);
+  // The stored refresh token was spent by the renewal: the record holds its successor, all else as it was.
+  const kept = JSON.parse((await readRecord(page)) ?? '{}') as Record<string, Record<string, unknown>>;
+  const before = JSON.parse(record) as Record<string, Record<string, unknown>>;
+  expect(kept._token._refreshToken).not.toBe(tokens.refresh_token);
+  expect({ ...kept, _token: undefined }).toEqual({ ...before, _token: undefined });
 });
 
 test('a token service that never answers holds the splash only until the restore deadline, and the record stays', async ({

@@ -6,12 +6,17 @@ export const ROUTES = ['token', 'profile', 'suppliers', 'basket'] as const;
 export type RouteName = (typeof ROUTES)[number];
 
 /**
- * `status`, `drop` and `hang` keep the request from its handler. `body` and `lateMs` let the handler do its
+ * `status`, `drop`, `hang` and `redirect` (a 307 or 308 to that address) keep the request from its handler. `body` and `lateMs` let the handler do its
  * work (a basket is stored) and then spoil its answer: a success whose body is this text, or the whole
  * answer held back this long.
  */
 export type FaultAction =
-  { status: number } | { drop: true } | { hang: true } | { body: string; contentType: string } | { lateMs: number };
+  | { status: number }
+  | { drop: true }
+  | { hang: true }
+  | { body: string; contentType: string }
+  | { lateMs: number }
+  | { redirect: string; redirectStatus: number };
 
 export interface FaultRule {
   route: RouteName;
@@ -37,11 +42,37 @@ export function parseLatency(body: unknown): number | string {
 /** Checks a fault request body; answers the rule or the reason it was refused. */
 export function parseFault(body: unknown): FaultRule | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'expected a JSON object';
-  const { route, count, status, drop, hang, body: answerBody, contentType, lateMs } = body as Record<string, unknown>;
+  const {
+    route,
+    count,
+    status,
+    drop,
+    hang,
+    body: answerBody,
+    contentType,
+    lateMs,
+    redirect,
+    redirectStatus,
+  } = body as Record<string, unknown>;
   if (!isRouteName(route)) return `route must be one of ${ROUTES.join(', ')}`;
   if (!Number.isInteger(count) || (count as number) < 1) return 'count must be a whole number >= 1';
-  const chosen = [status !== undefined, drop === true, hang === true, answerBody !== undefined, lateMs !== undefined];
-  if (chosen.filter(Boolean).length !== 1) return 'give exactly one of status, drop: true, hang: true, body, lateMs';
+  const chosen = [
+    status !== undefined,
+    drop === true,
+    hang === true,
+    answerBody !== undefined,
+    lateMs !== undefined,
+    redirect !== undefined,
+  ];
+  if (chosen.filter(Boolean).length !== 1) {
+    return 'give exactly one of status, drop: true, hang: true, body, lateMs, redirect';
+  }
+  if (redirect !== undefined) {
+    if (typeof redirect !== 'string' || !URL.canParse(redirect)) return 'redirect must be an absolute address';
+    const code = redirectStatus ?? 307;
+    if (code !== 307 && code !== 308) return 'redirectStatus must be 307 or 308';
+    return { route, count: count as number, action: { redirect, redirectStatus: code } };
+  }
   if (answerBody !== undefined) {
     if (typeof answerBody !== 'string') return 'body must be a text';
     if (contentType !== undefined && (typeof contentType !== 'string' || contentType === '')) {
@@ -111,6 +142,10 @@ export class TrafficControl {
     }
     if ('status' in fault) {
       reply.code(fault.status).send({ error: 'injected' });
+      return true;
+    }
+    if ('redirect' in fault) {
+      reply.code(fault.redirectStatus).header('location', fault.redirect).send();
       return true;
     }
     reply.hijack();

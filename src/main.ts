@@ -3,8 +3,10 @@ import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
 import { DEPLOYMENT } from './environments/deployment';
 import { assertSecureDeployment } from './environments/deployment.model';
+import { redirectRefusingFetch } from './platform/redirect-refusing-fetch';
 import { openKeyValueBackend } from './platform/secure-storage';
 import { SessionHeadStart, takeSessionHeadStart } from './providers/user-data/session-head-start';
+import { SINCE_LAUNCH } from './providers/user-data/restore-deadline';
 import { SESSION_HEAD_START } from './providers/user-data/user-data';
 import { EARLY_RENEWAL } from './providers/web-service/web-service';
 
@@ -14,7 +16,8 @@ const REQUESTS_TURN_MS = 600;
 assertSecureDeployment(DEPLOYMENT);
 // A stored session is read and renewed while the framework starts, not after it: in the browser the launch
 // script has begun already; on the phone it begins here. The store and the service client take both over.
-const headStart = takeSessionHeadStart() ?? new SessionHeadStart(DEPLOYMENT, openKeyValueBackend());
+const headStart =
+  takeSessionHeadStart() ?? new SessionHeadStart(DEPLOYMENT, openKeyValueBackend(), redirectRefusingFetch);
 // The framework's start is one long task, and an answer that comes in during it sends its next request only
 // after it. So the start waits until the supplier requests are out (a short while at most) and runs while
 // they are answered.
@@ -30,6 +33,8 @@ function bootstrap(): void {
       ...appConfig.providers,
       { provide: SESSION_HEAD_START, useValue: headStart },
       { provide: EARLY_RENEWAL, useValue: () => headStart.earlyRenewal() },
+      // The page's time origin is the launch: the splash's deadline counts from there.
+      { provide: SINCE_LAUNCH, useValue: () => performance.now() },
     ],
   }).catch((err: unknown) => console.error(err));
 }

@@ -2,8 +2,16 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
-/** What a mid-range phone does with a desktop core, roughly. */
-export const CPU_SLOWDOWN = 4;
+/** The CPU slowdown of pages opened from now on: the profile being measured, found by calibration. */
+let slowdown = 4;
+
+export function cpuSlowdown(): number {
+  return slowdown;
+}
+
+export function useCpuSlowdown(rate: number): void {
+  slowdown = rate;
+}
 export const VIEWPORT = { width: 390, height: 844 };
 
 const PROBE = readFileSync(new URL('../page/probe.js', import.meta.url), 'utf8');
@@ -88,7 +96,7 @@ export async function openPage(browser: Browser, options: PageOptions): Promise<
   const setSlowdown = async (rate: number) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   };
-  await setSlowdown(options.slowdown ?? CPU_SLOWDOWN);
+  await setSlowdown(options.slowdown ?? slowdown);
   return { context, page, cdp, requests, setSlowdown, close: () => context.close() };
 }
 
@@ -100,6 +108,9 @@ export const TAP = { delay: 80 } as const;
 
 export interface Timed {
   start: number;
+  /** The first frame in which the element was laid out, not hidden and opaque. */
+  laidOut: number;
+  /** The first frame in which, besides, nothing covered it: the user could touch it. */
   end: number;
 }
 

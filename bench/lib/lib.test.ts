@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { eanCodes, frameRate } from '../scenarios/long-cart';
+import { ANCHOR_RELATIVE, anchorCandidates } from './anchor';
 import { budgetSentences, softened } from './build';
+import { PROFILES, TOLERANCE, calibrate, nextRate, type Point } from './calibrate';
 import { rawBudgetFor } from './report';
 import { chunkName, filesNamedInIndex, initialScripts, scannerFiles, type Metafile } from './size';
 import { route } from './static-server';
@@ -157,5 +159,66 @@ describe('frame rate of a scroll', () => {
     const rate = frameRate({ intervals, distance: 0, duration: 0 });
     expect(rate.fps).toBeCloseTo(fps, 0);
     expect(rate.dropped).toBeCloseTo(dropped, 5);
+  });
+});
+
+describe('calibration to a phone profile', () => {
+  it.each([
+    { case: 'one point: scaled in proportion', points: [{ rate: 1, ms: 250 }], target: 1000, rate: 4 },
+    {
+      case: 'two points: the line through them, solved for the target',
+      points: [
+        { rate: 1, ms: 180 },
+        { rate: 2.5, ms: 300 },
+      ],
+      target: 1000,
+      rate: 11.25,
+    },
+    {
+      case: 'a line that falls (noise): the last point in proportion',
+      points: [
+        { rate: 1, ms: 300 },
+        { rate: 2, ms: 250 },
+      ],
+      target: 500,
+      rate: 4,
+    },
+    { case: 'never under 1×', points: [{ rate: 2, ms: 900 }], target: 400, rate: 1 },
+    { case: 'never over 40×', points: [{ rate: 1, ms: 10 }], target: 1000, rate: 40 },
+  ])('$case', ({ points, target, rate }: { points: Point[]; target: number; rate: number }) => {
+    expect(nextRate(points, target)).toBeCloseTo(rate, 2);
+  });
+
+  it('finds the slowdown of each profile on a machine whose start grows with the slowdown, network part fixed', async () => {
+    const machine = async (rate: number) => 140 + 95 * rate;
+    for (const profile of PROFILES) {
+      const found = await calibrate(profile, machine);
+      expect(found.tooSlow).toBe(false);
+      expect(Math.abs(found.anchorMs - profile.anchorColdMs)).toBeLessThanOrEqual(profile.anchorColdMs * TOLERANCE);
+      expect(found.points[0].rate).toBe(1);
+    }
+  });
+
+  it('says so and measures at 1× on a machine too slow for the profile', async () => {
+    const found = await calibrate(PROFILES[0], async () => 520);
+    expect(found).toMatchObject({ slowdown: 1, anchorMs: 520, tooSlow: true });
+  });
+
+  it('stops after its steps on a noisy machine and keeps the point closest to the target', async () => {
+    const times = [200, 520, 300, 470, 350, 460];
+    const found = await calibrate(PROFILES[0], async () => times.shift()!);
+    expect(found.points).toHaveLength(6);
+    expect(found.anchorMs).toBe(350);
+  });
+});
+
+describe('where the minimal app is found', () => {
+  it('takes BENCH_ANCHOR first, then beside this checkout, then beside the main one', () => {
+    expect(anchorCandidates('/w/wt/i1', '/w/main', '/x/anchor')).toEqual([
+      '/x/anchor',
+      join('/w/wt/i1', ANCHOR_RELATIVE),
+      join('/w/main', ANCHOR_RELATIVE),
+    ]);
+    expect(anchorCandidates('/w/main', undefined)).toEqual([join('/w/main', ANCHOR_RELATIVE)]);
   });
 });

@@ -14,63 +14,105 @@
     element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
     element.getBoundingClientRect().height > 0;
 
+  // Where a finger would land: the centre of the part of the element inside the viewport.
+  const centre = (element) => {
+    const rect = element.getBoundingClientRect();
+    const left = Math.max(rect.left, 0);
+    const right = Math.min(rect.right, innerWidth);
+    const top = Math.max(rect.top, 0);
+    const bottom = Math.min(rect.bottom, innerHeight);
+    return right > left && bottom > top ? { x: (left + right) / 2, y: (top + bottom) / 2 } : undefined;
+  };
+
+  const OVERLAYS = 'ion-modal, ion-loading, ion-alert, ion-popover, ion-action-sheet, ion-picker';
+
+  /**
+   * Nothing over it: the hit test at its centre lands on it, and no overlay on screen (a leaving dialog, a busy
+   * indicator) spans that point, even one that lets taps through while it animates away.
+   */
+  const touchable = (element) => {
+    const point = centre(element);
+    if (!point) {
+      return false;
+    }
+    const hit = document.elementFromPoint(point.x, point.y);
+    if (!hit || !(hit === element || element.contains(hit) || hit.contains(element))) {
+      return false;
+    }
+    return ![...document.querySelectorAll(OVERLAYS)].some((overlay) => {
+      if (overlay.contains(element) || overlay.classList.contains('overlay-hidden') || !shown(overlay)) {
+        return false;
+      }
+      const rect = overlay.getBoundingClientRect();
+      return point.x >= rect.left && point.x <= rect.right && point.y >= rect.top && point.y <= rect.bottom;
+    });
+  };
+
   const splashGone = () => !document.getElementById('app-splash');
 
-  const claimShown = () =>
-    splashGone() &&
-    [...document.querySelectorAll('.home-claim')].some((el) => text(el) === config.texts.claim && shown(el));
+  // Each check returns the element a user would touch once the screen is there, or nothing.
+  const claim = () =>
+    splashGone()
+      ? [...document.querySelectorAll('.home-claim')].find((el) => text(el) === config.texts.claim && shown(el))
+      : undefined;
 
   const topPage = (tag) => {
     const page = document.querySelector(`ion-nav > ${tag}`);
     return page && !page.classList.contains('ion-page-hidden') && shown(page) ? page : undefined;
   };
 
+  const titled = (page, title) =>
+    page && text(page.querySelector('ion-title')) === title && shown(page.querySelector('ion-title'))
+      ? page.querySelector('ion-title')
+      : undefined;
+
   const checks = {
-    home: claimShown,
+    home: claim,
     homeSignedIn: () =>
-      claimShown() &&
-      [...document.querySelectorAll('.home-foot ion-button, .home-foot button')].some(
+      claim() &&
+      [...document.querySelectorAll('.home-foot ion-button, .home-foot button')].find(
         (button) => text(button) === config.texts.newCart && shown(button),
       ),
-    newCart: () => {
-      const page = topPage('page-new-cart');
-      return !!page && text(page.querySelector('ion-title')) === config.texts.newCart;
-    },
-    addArticle: () => !!topPage('page-add-article'),
+    newCart: () => titled(topPage('page-new-cart'), config.texts.newCart),
+    addArticle: () => topPage('page-add-article')?.querySelector('ion-input[name="ean"]') ?? undefined,
     // A long list builds only the rows near the screen (lazily, or as a virtual list): it counts as shown once
     // its rows reach past the bottom of the screen with their codes laid out, or once all of them are there.
     checkCart: (expectedRows) => {
       const page = topPage('page-check-cart');
       if (!page) {
-        return false;
+        return undefined;
       }
       const codes = page.querySelectorAll('.cart-rows .row-code');
       const last = codes[codes.length - 1];
       if (!last || text(last) === '' || last.getBoundingClientRect().height === 0) {
-        return false;
+        return undefined;
       }
-      return codes.length === expectedRows || last.getBoundingClientRect().bottom >= innerHeight;
+      return codes.length === expectedRows || last.getBoundingClientRect().bottom >= innerHeight ? codes[0] : undefined;
     },
     checkCartFirstRow: () => {
       const row = topPage('page-check-cart')?.querySelector('.cart-row');
-      return !!row && [...row.querySelectorAll('ion-button')].some((button) => shown(button));
+      return row ? [...row.querySelectorAll('ion-button')].find((button) => shown(button)) : undefined;
     },
     // The minimal app of the same stack: its home screen's greeting, translated, on screen.
     anchorHome: () =>
-      [...document.querySelectorAll('[data-testid="greeting"]')].some(
+      [...document.querySelectorAll('[data-testid="greeting"]')].find(
         (el) => text(el) === config.texts.anchorGreeting && shown(el),
       ),
+    // The minimal app's page pushed after the sign-in's answers, its dialog closing over it.
+    anchorPushed: () => titled(topPage('app-pushed-floor'), config.texts.newCart),
     // The scanned code in the EAN input, with no scanner dialog left on screen over it.
     scanned: (code) => {
       const input = topPage('page-add-article')?.querySelector('ion-input[name="ean"] input');
       const dialog = [...document.querySelectorAll('ion-modal')].some(
         (modal) => modal.querySelector('page-scanner-modal') && shown(modal),
       );
-      return !!input && input.value === code && !dialog;
+      return input && input.value === code && !dialog ? input : undefined;
     },
     confirmation: () => {
       const page = topPage('page-cart-confirmation');
-      return !!page && [...page.querySelectorAll('h1')].some((el) => text(el) === config.texts.sent && shown(el));
+      return page
+        ? [...page.querySelectorAll('h1')].find((el) => text(el) === config.texts.sent && shown(el))
+        : undefined;
     },
   };
 
@@ -83,7 +125,11 @@
       if (watch.end !== undefined) {
         continue;
       }
-      if (watch.check()) {
+      const element = watch.check();
+      if (element && watch.laidOut === undefined) {
+        watch.laidOut = frameTime;
+      }
+      if (element && touchable(element)) {
         watch.end = frameTime;
       } else {
         pending += 1;
@@ -101,7 +147,12 @@
      * otherwise the start is navigation start (0).
      */
     arm(name, check, argument, fromTap) {
-      const watch = { check: () => checks[check](argument), start: fromTap ? undefined : 0, end: undefined };
+      const watch = {
+        check: () => checks[check](argument),
+        start: fromTap ? undefined : 0,
+        laidOut: undefined,
+        end: undefined,
+      };
       watches.set(name, watch);
       if (fromTap) {
         addEventListener('click', (event) => (watch.start = event.timeStamp), { capture: true, once: true });
@@ -115,7 +166,7 @@
     result(name) {
       const watch = watches.get(name);
       return watch && watch.end !== undefined && watch.start !== undefined
-        ? { start: watch.start, end: watch.end }
+        ? { start: watch.start, laidOut: watch.laidOut, end: watch.end }
         : undefined;
     },
 

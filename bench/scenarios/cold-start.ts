@@ -1,8 +1,11 @@
 import { openPage, watched, type PageRequest } from '../lib/browser';
+import { median } from '../lib/stats';
 import { lazyChunkRequests, probeConfig, scannerRequests, type BenchEnv } from './env';
 
 export interface ColdRun {
   app: number;
+  /** The app's claim laid out and opaque, whether or not something still covers it. */
+  appLaidOut: number;
   floor: number;
   /** The minimal app of the same stack, loaded in the same run; undefined when it is not there. */
   anchor?: number;
@@ -40,14 +43,15 @@ export async function coldStart(env: BenchEnv): Promise<ColdRun> {
 
   const app = await openPage(env.browser, { probe });
   await app.page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
-  const appTime = (await watched(app.page, 'cold')).end;
+  const appShown = await watched(app.page, 'cold');
   // What start-up fetches after the screen is up belongs to start-up too.
   await app.page.waitForTimeout(500);
   const resources: PageRequest[] = await app.page.evaluate((origin) => window.__bench.requests(origin), env.appUrl);
   const catalogues = resources.filter((entry) => entry.url.includes('/assets/i18n/'));
   const main = resources.find((entry) => /\/main-[^/]+\.js$/.test(entry.url));
   const run: ColdRun = {
-    app: appTime,
+    app: appShown.end,
+    appLaidOut: appShown.laidOut,
     floor: floorTime,
     anchor: anchorTime,
     catalogueRequests: app.requests.filter((url) => url.includes('/assets/i18n/')).length,
@@ -59,4 +63,19 @@ export async function coldStart(env: BenchEnv): Promise<ColdRun> {
   };
   await app.close();
   return run;
+}
+
+/** The minimal app's cold start at a CPU slowdown, median of `loads` fresh page loads: calibration's measure. */
+export async function anchorColdStart(env: BenchEnv, rate: number, loads = 5): Promise<number> {
+  if (!env.anchorUrl) {
+    throw new Error('The minimal app is not served');
+  }
+  const times: number[] = [];
+  for (let load = 0; load < loads; load += 1) {
+    const anchor = await openPage(env.browser, { probe: probeConfig(env, { cold: 'anchorHome' }), slowdown: rate });
+    await anchor.page.goto(`${env.anchorUrl}/`, { waitUntil: 'commit' });
+    times.push((await watched(anchor.page, 'cold')).end);
+    await anchor.close();
+  }
+  return median(times);
 }

@@ -1,5 +1,5 @@
 import {
-  CPU_SLOWDOWN,
+  cpuSlowdown,
   TAP,
   arm,
   heapAfterCollection,
@@ -87,7 +87,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
     });
     const heapFilled = (await heapAfterCollection(cdp)).used;
 
-    await bench.setSlowdown(CPU_SLOWDOWN);
+    await bench.setSlowdown(cpuSlowdown());
     await arm(page, 'check', 'checkCart', CART_ARTICLES);
     await arm(page, 'checkFirst', 'checkCartFirstRow');
     await page.locator('ion-nav > page-add-article ion-button.check-cart').click(TAP);

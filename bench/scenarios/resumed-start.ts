@@ -1,4 +1,5 @@
-import { openPage, watched } from '../lib/browser';
+import { cpuSlowdown, openPage, watched } from '../lib/browser';
+import { anchorColdStart } from './cold-start';
 import {
   CLIENT_ID,
   LATENCY_MS,
@@ -15,8 +16,9 @@ import { longTasks, startTrace } from '../lib/trace-summary';
 import type { PageRequest } from '../lib/browser';
 
 export interface ResumedRun {
-  /** Navigation start → signed-in home shown, splash gone. */
+  /** Navigation start → signed-in home touchable, splash gone; and laid out. */
   app: number;
+  appLaidOut: number;
   /** The floor page's navigation start → its splash gone after the three round trips. */
   floor: number;
   /** The same two, counted from the moment each sent its first request. */
@@ -24,6 +26,11 @@ export interface ResumedRun {
   floorFromFirstRequest: number;
   /** When the app's first request went out (ms from navigation start). */
   appFirstRequest: number;
+  /**
+   * The minimal app's cold start in the same run: a resumed start shows a screen of the stack too, so it cannot
+   * end before the stack's own start, however early its requests go.
+   */
+  anchorCold?: number;
   requests: number;
   /** With --trace: the app's requests and main-thread tasks of 20 ms and more, ms from navigation start. */
   timeline?: string;
@@ -68,15 +75,19 @@ export async function resumedStart(env: BenchEnv, trace = false): Promise<Resume
     const floorRequests = await sandboxRequests(floor.page, env);
     await floor.close();
 
+    const anchorCold = env.anchorUrl ? await anchorColdStart(env, cpuSlowdown(), 1) : undefined;
+
     if (appRequests.length === 0 || floorRequests.length === 0) {
       throw new Error('A resumed start made no service request: the stored session was not taken up');
     }
     return {
       app: appShown.end,
+      appLaidOut: appShown.laidOut,
       floor: floorShown.end,
       appFromFirstRequest: appShown.end - appRequests[0].start,
       floorFromFirstRequest: floorShown.end - floorRequests[0].start,
       appFirstRequest: appRequests[0].start,
+      anchorCold,
       requests: appRequests.length,
       ...(traced
         ? { timeline: timeline(appRequests, longTasks(traced.events, traced.offsetMs, 20), appShown.end) }

@@ -4,14 +4,20 @@ import { CLIENT_ID, LATENCY_MS, MANY, probeConfig, sandboxPrefixes, type BenchEn
 import { startTrace, summarize, type WorkKind } from '../lib/trace-summary';
 
 export interface SignInRun {
+  /** Tap → new cart screen touchable: laid out, opaque, nothing over it. */
   app: number;
+  /** Tap → new cart screen laid out and opaque, the dialog perhaps still over it. */
+  appLaidOut: number;
   floor: number;
+  /** The minimal app's navigation after the same answers, when it is served: see `NavigationFloor`. */
+  navigation?: NavigationFloor;
   /** Tap → the token request went out. */
   tapToFirstRequest: number;
   /** Tap → the last supplier answer was in. */
   tapToLastAnswer: number;
-  /** Last answer in → new cart screen shown. */
+  /** Last answer in → new cart screen touchable, and laid out. */
   lastAnswerToScreen: number;
+  lastAnswerToLaidOut: number;
   requests: number;
   /** With --trace: the main thread's work between the last answer and the screen shown, ms by kind. */
   afterLastAnswer?: Record<WorkKind, number>;
@@ -25,6 +31,26 @@ export async function sandboxRequests(page: Page, env: BenchEnv): Promise<PageRe
   return all.sort((a, b) => a.start - b.start);
 }
 
+/** Where the sign-in's three round trips go, and with which account. */
+function signInRequests(env: BenchEnv) {
+  return {
+    tokenUrl: `${env.sandbox.ssoUrl}/ZandorToken`,
+    profileUrl: `${env.sandbox.mdUrl}/api/userProfile`,
+    supplierUrl: `${env.sandbox.mdUrl}/api/suppliers/`,
+    clientId: CLIENT_ID,
+    email: MANY.email,
+    password: MANY.password,
+  };
+}
+
+/** The dialog's entrance must be over, or a tap in it would be timed against its animation. */
+function dialogSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const modal = document.querySelector('ion-modal');
+    return !!modal && modal.classList.contains('show-modal') && modal.getAnimations({ subtree: true }).length === 0;
+  });
+}
+
 /** From the home screen, signed out: opens the login dialog and types the account in. */
 export async function fillLoginDialog(page: Page, env: BenchEnv, account = MANY): Promise<Page> {
   const labels = env.texts.labels;
@@ -32,11 +58,7 @@ export async function fillLoginDialog(page: Page, env: BenchEnv, account = MANY)
   const dialog = page.locator('ion-modal page-login-modal');
   await dialog.getByPlaceholder(labels['input_email_placeholder']).fill(account.email);
   await dialog.getByPlaceholder(labels['input_password_placeholder']).fill(account.password);
-  // The dialog's entrance must be over, or the tap would be timed against its animation.
-  await page.waitForFunction(() => {
-    const modal = document.querySelector('ion-modal');
-    return !!modal && modal.classList.contains('show-modal') && modal.getAnimations({ subtree: true }).length === 0;
-  });
+  await dialogSettled(page);
   return page;
 }
 
@@ -78,26 +100,71 @@ export async function signIn(env: BenchEnv, run: number, trace = false): Promise
     const requests = await sandboxRequests(app.page, env);
 
     const floor = await app.page.evaluate((settings) => window.__bench.floorSignIn(settings), {
-      tokenUrl: `${env.sandbox.ssoUrl}/ZandorToken`,
-      profileUrl: `${env.sandbox.mdUrl}/api/userProfile`,
-      supplierUrl: `${env.sandbox.mdUrl}/api/suppliers/`,
-      clientId: CLIENT_ID,
-      email: MANY.email,
-      password: MANY.password,
+      ...signInRequests(env),
       bust: `signin-${run}`,
     });
     const lastAnswer = Math.max(...requests.map((entry) => entry.end));
     return {
       app: shown.end - shown.start,
+      appLaidOut: shown.laidOut - shown.start,
       floor,
+      navigation: env.anchorUrl ? await navigationFloor(env) : undefined,
       tapToFirstRequest: requests[0].start - shown.start,
       tapToLastAnswer: lastAnswer - shown.start,
       lastAnswerToScreen: shown.end - lastAnswer,
+      lastAnswerToLaidOut: shown.laidOut - lastAnswer,
       requests: requests.length,
       ...(traced ? { afterLastAnswer: summarize(traced.events, traced.offsetMs, lastAnswer, shown.end) } : {}),
     };
   } finally {
     env.sandbox.control.setLatency(0);
     await app.close();
+  }
+}
+
+/**
+ * The stack's own floor for the sign-in's navigation, in the minimal app: after the same three answers (same
+ * latency), its dialog closes and a page is pushed under it. From the last answer to that page touchable is
+ * the least an app of this stack does after it.
+ */
+export interface NavigationFloor {
+  /** Tap → pushed page touchable. */
+  total: number;
+  /** Last answer → pushed page touchable, and laid out. */
+  afterLastAnswer: number;
+  afterLastAnswerLaidOut: number;
+}
+
+export async function navigationFloor(env: BenchEnv): Promise<NavigationFloor> {
+  const anchor = await openPage(env.browser, { probe: probeConfig(env, { cold: 'anchorHome' }) });
+  try {
+    const { page } = anchor;
+    await page.goto(`${env.anchorUrl}/`, { waitUntil: 'commit' });
+    await watched(page, 'cold');
+    const labels = env.texts.labels;
+    await page.evaluate(
+      (settings) =>
+        (window as unknown as { __benchSignInFloor(s: unknown): Promise<void> }).__benchSignInFloor(settings),
+      {
+        ...signInRequests(env),
+        title: labels['btn_new_cart'],
+        login: labels['btn_login'],
+      },
+    );
+    await dialogSettled(page);
+    await arm(page, 'pushed', 'anchorPushed');
+    await page
+      .locator('ion-modal app-sign-in-floor')
+      .getByRole('button', { name: labels['btn_login'], exact: true })
+      .click(TAP);
+    const shown = await watched(page, 'pushed');
+    const lastAnswer = Math.max(...(await sandboxRequests(page, env)).map((entry) => entry.end));
+    return {
+      total: shown.end - shown.start,
+      afterLastAnswer: shown.end - lastAnswer,
+      afterLastAnswerLaidOut: shown.laidOut - lastAnswer,
+    };
+  } finally {
+    await anchor.close();
   }
 }

@@ -19,7 +19,12 @@ export type SandboxRoute = 'token' | 'profile' | 'suppliers' | 'basket';
  * request is still carried out: its success answer carries that body, or comes that much later.
  */
 export type Fault = { route: SandboxRoute; count: number } & (
-  { status: number } | { drop: true } | { hang: true } | { body: string; contentType?: string } | { lateMs: number }
+  | { status: number }
+  | { drop: true }
+  | { hang: true }
+  | { body: string; contentType?: string }
+  | { lateMs: number }
+  | { redirect: string; redirectStatus?: 307 | 308 }
 );
 
 export interface SeenRequest {

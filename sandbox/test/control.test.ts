@@ -150,6 +150,22 @@ describe('injected faults', () => {
     });
   });
 
+  it.each([307, 308])('answers a token request with a %i redirect to another address, unhandled', async (code) => {
+    const target = 'http://127.0.0.1:9/elsewhere';
+    await control(sandbox, 'faults', { route: 'token', count: 1, redirect: target, redirectStatus: code });
+
+    const answer = await fetch(`${sandbox.ssoUrl}/ZandorToken`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(passwordGrant()).toString(),
+      redirect: 'manual',
+    });
+
+    expect(answer.status).toBe(code);
+    expect(answer.headers.get('location')).toBe(target);
+    expect((await tokenRequest(sandbox, passwordGrant())).status).toBe(200);
+  });
+
   it('replaces a pending fault of the same route', async () => {
     await control(sandbox, 'faults', { route: 'profile', count: 5, status: 500 });
     await control(sandbox, 'faults', { route: 'profile', count: 1, status: 502 });
@@ -167,6 +183,11 @@ describe('injected faults', () => {
     ['a body that is no text', { route: 'basket', count: 1, body: { id: 1 } }],
     ['lateMs 0', { route: 'basket', count: 1, lateMs: 0 }],
     ['a body and lateMs', { route: 'basket', count: 1, body: 'x', lateMs: 10 }],
+    ['a redirect that is no address', { route: 'token', count: 1, redirect: 'elsewhere' }],
+    [
+      'a redirect status other than 307 or 308',
+      { route: 'token', count: 1, redirect: 'http://a.test/', redirectStatus: 302 },
+    ],
   ])('refuses a fault with %s', async (_case, body) => {
     expect((await control(sandbox, 'faults', body)).status).toBe(400);
     expect(sandbox.control.pendingFaults()).toEqual([]);

@@ -5,7 +5,8 @@ import {
   provideCheckNoChangesConfig,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { refuseRedirectsOnThePhone } from '../platform/redirect-refusing-fetch';
 import { provideIonic } from './provide-ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -17,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     // In development, every view is checked twice a second for bindings that changed without a refresh: state
     // changed outside a template event that neither is a signal nor marked its view (reported as NG0100).
     ...(isDevMode() ? [provideCheckNoChangesConfig({ exhaustive: true, interval: 500 })] : []),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([refuseRedirectsOnThePhone])),
     provideIonic({ swipeBackEnabled: false }),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 export const WEB_SPLASH_ID = 'app-splash';
 export const SPLASH_TEXT_ID = 'app-splash-text';
+const APP_ROOT = 'app-root';
 
 /** Status bar and splash screen: the phone's own on Android, an element of index.html on the web. */
 @Injectable({ providedIn: 'root' })
@@ -18,7 +19,9 @@ export class AppChrome {
     await StatusBar.setStyle({ style: Style.Default });
   }
 
+  /** Also makes the app reachable: until now it is inert (index.html), so nothing under the splash takes input. */
   hideSplash(): void {
+    globalThis.document?.querySelector(APP_ROOT)?.removeAttribute('inert');
     this.hideNativeSplash();
     // On the phone too: the page's own splash lies under the phone's and would cover the app.
     globalThis.document?.getElementById(WEB_SPLASH_ID)?.remove();

@@ -10,10 +10,10 @@ class FakeModals {
   failCreate = false;
   /** A presentation that never ends, as an entrance still running. */
   endlessEntrance = false;
-  props: { onCode?: (code: string) => void } = {};
+  props: { onCode?: (code: string) => void; cameraOpening?: Promise<unknown> } = {};
   private close!: (outcome: { data?: unknown; role?: string }) => void;
 
-  async create(options: { componentProps?: { onCode?: (code: string) => void } }) {
+  async create(options: { componentProps?: FakeModals['props'] }) {
     this.created += 1;
     if (this.failCreate) {
       throw new Error('no overlay');
@@ -89,6 +89,50 @@ describe('BarcodeScanner on the web', () => {
     modals.failCreate = true;
 
     await expect(scanner.scan()).resolves.toBeUndefined();
+  });
+
+  describe('with a camera', () => {
+    const stopped: string[] = [];
+    let asked = 0;
+    const stream = { getTracks: () => [{ stop: () => stopped.push('video') }] };
+
+    beforeEach(() => {
+      stopped.length = 0;
+      asked = 0;
+      Object.defineProperty(navigator, 'mediaDevices', {
+        configurable: true,
+        value: { getUserMedia: async () => ((asked += 1), stream) },
+      });
+    });
+
+    afterEach(() => {
+      delete (navigator as { mediaDevices?: unknown }).mediaDevices;
+    });
+
+    it('asks for the camera before the dialog is built and hands the opening camera to it', async () => {
+      const { scanner, modals } = setup();
+      let askedBeforeBuilt = -1;
+      const create = modals.create.bind(modals);
+      modals.create = (options) => ((askedBeforeBuilt = asked), create(options));
+
+      const scanning = scanner.scan();
+      await until(() => modals.created === 1);
+      expect(askedBeforeBuilt).toBe(1);
+      await expect(modals.props.cameraOpening).resolves.toBe(stream);
+      modals.closeWith({ role: 'cancel' });
+      await scanning;
+      // Released by the dialog that took it over, not here.
+      expect(stopped).toEqual([]);
+    });
+
+    it('releases the camera it asked for when the dialog cannot be opened', async () => {
+      const { scanner, modals } = setup();
+      modals.failCreate = true;
+
+      await expect(scanner.scan()).resolves.toBeUndefined();
+      await until(() => stopped.length === 1);
+      expect(asked).toBe(1);
+    });
   });
 
   it('opens one camera for a double tap, and a new one for the next scan', async () => {

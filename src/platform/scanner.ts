@@ -69,14 +69,23 @@ export class BarcodeScanner {
 
   /** Answers with the code the moment the dialog reads it; the dialog's entrance and exit run on their own. */
   private async scanWeb(): Promise<string | undefined> {
-    const ScannerModalPage = await loadScannerDialog();
+    const { ScannerModalPage, openCamera, dropCamera } = await loadScannerDialog();
+    // The camera opens while the dialog is built, not after it.
+    const cameraOpening = openCamera();
+    cameraOpening.catch(() => undefined); // met by the dialog
     let read!: (code: string) => void;
     const codeRead = new Promise<string>((resolve) => (read = resolve));
-    const modal = await this.modals.create({
-      component: ScannerModalPage,
-      cssClass: 'scanner-modal',
-      componentProps: { onCode: (code: string) => read(code) },
-    });
+    let modal: HTMLIonModalElement;
+    try {
+      modal = await this.modals.create({
+        component: ScannerModalPage,
+        cssClass: 'scanner-modal',
+        componentProps: { onCode: (code: string) => read(code), cameraOpening },
+      });
+    } catch (error) {
+      dropCamera(cameraOpening);
+      throw error;
+    }
     const closed = modal.onWillDismiss<unknown>().then(({ data }) => data);
     await Promise.race([modal.present(), codeRead]);
     const data = await Promise.race([codeRead, closed]);
@@ -84,7 +93,7 @@ export class BarcodeScanner {
   }
 }
 
-const loadScannerDialog = () => import('./web-scanner/scanner-modal.page').then((m) => m.ScannerModalPage);
+const loadScannerDialog = () => import('./web-scanner/scanner-modal.page');
 
 type MlKitScanner = (typeof import('@capacitor-mlkit/barcode-scanning'))['BarcodeScanner'];
 

@@ -44,6 +44,60 @@ describe('SecureStorage in the browser', () => {
     await expect(storage.read('UserData')).resolves.toBeNull();
   });
 
+  describe('update', () => {
+    it('writes what the change makes of the entry, and nothing when it answers undefined', async () => {
+      await storage.write('UserData', 'a');
+
+      await expect(storage.update('UserData', (text) => `${text}b`)).resolves.toBe(true);
+      await expect(storage.update('UserData', () => undefined)).resolves.toBe(false);
+
+      expect(localStorage.getItem(WEB_STORAGE_PREFIX + 'UserData')).toBe('ab');
+    });
+
+    it('lets no operation called meanwhile come between its read and its write', async () => {
+      await storage.write('UserData', 'signed in');
+      const update = storage.update('UserData', (text) => (text === null ? undefined : `${text}, renewed`));
+      const clear = storage.clearAll();
+      await Promise.all([update, clear]);
+
+      // The clear was called after the update, so it has the last word: nothing is brought back.
+      await expect(storage.read('UserData')).resolves.toBeNull();
+    });
+  });
+
+  describe('changes made by another tab', () => {
+    const changeInAnotherTab = (key: string, oldValue: string | null, newValue: string | null, area = localStorage) =>
+      window.dispatchEvent(new StorageEvent('storage', { key, oldValue, newValue, storageArea: area }));
+
+    it('are heard for its own entry, before and after, until the listener is removed', () => {
+      const heard: [string | null, string | null][] = [];
+      const stop = storage.onChangedElsewhere('UserData', (before, after) => heard.push([before, after]));
+
+      changeInAnotherTab(WEB_STORAGE_PREFIX + 'UserData', 'old', 'new');
+      changeInAnotherTab(WEB_STORAGE_PREFIX + 'UserData', 'new', null);
+      stop();
+      changeInAnotherTab(WEB_STORAGE_PREFIX + 'UserData', null, 'later');
+
+      expect(heard).toEqual([
+        ['old', 'new'],
+        ['new', null],
+      ]);
+    });
+
+    it.each<[string, string, Storage]>([
+      ['another entry of ours', WEB_STORAGE_PREFIX + 'Other', localStorage],
+      ['an entry of someone else with the same name', 'UserData', localStorage],
+      ['the same entry in the session storage', WEB_STORAGE_PREFIX + 'UserData', sessionStorage],
+    ])('are not heard for %s', (_case, key, area) => {
+      const heard: unknown[] = [];
+      storage.onChangedElsewhere('UserData', (...change) => heard.push(change));
+
+      changeInAnotherTab(key, 'old', 'new', area);
+
+      expect(heard).toEqual([]);
+    });
+  });
+
   it('fails, rather than answering null, when the browser refuses the storage', async () => {
     const refused = new DOMException('The operation is insecure.', 'SecurityError');
     const backend = webBackend(() => {

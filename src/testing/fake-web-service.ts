@@ -1,6 +1,11 @@
 import { signal } from '@angular/core';
 import { Cart } from '../providers/cart/cart';
-import { RequestAbandoned, WebServiceProvider } from '../providers/web-service/web-service';
+import {
+  RequestAbandoned,
+  SessionSuperseded,
+  TokenRenewal,
+  WebServiceProvider,
+} from '../providers/web-service/web-service';
 import { Language, Organisation, Token, placeholderOrganisation } from '../providers/web-service/server-data';
 
 type ServiceSurface = Pick<
@@ -12,8 +17,10 @@ type ServiceSurface = Pick<
   | 'refreshData'
   | 'sendCart'
   | 'onTokenRenewed'
-  | 'lastAnswerAt'
+  | 'silentForMs'
   | 'directoryProgress'
+  | 'beginSession'
+  | 'isCurrentSession'
 >;
 
 /**
@@ -42,8 +49,12 @@ export class FakeWebService implements ServiceSurface {
   /** Outcome of the next sends: true, or a failure value; a promise lets the test decide when. */
   sendOutcome: true | { failure: unknown } | Promise<true> = true;
 
-  /** A test moves it to show the services answering. */
+  /** A test moves it to show the services answering (ms on the page's clock). */
   lastAnswerAt = Number.NEGATIVE_INFINITY;
+
+  get silentForMs(): number {
+    return performance.now() - this.lastAnswerAt;
+  }
   readonly progress = signal({ answered: 0, total: 0 });
   readonly directoryProgress = this.progress.asReadonly();
 
@@ -51,27 +62,40 @@ export class FakeWebService implements ServiceSurface {
   /** The refresh token and mail each renewal was asked with. */
   readonly renewals: { refresh: string; mail: string }[] = [];
   readonly sentCarts: Cart[] = [];
-  private readonly renewalListeners = new Set<() => void>();
+  private readonly renewalListeners = new Set<(renewal: TokenRenewal) => void>();
+  private session = 0;
+
+  beginSession(token?: Token): number {
+    this.session += 1;
+    if (token) {
+      this.token = token;
+    }
+    return this.session;
+  }
+
+  isCurrentSession(session: number): boolean {
+    return session === this.session;
+  }
 
   async login(mail: string, password: string): Promise<boolean> {
     this.logins.push({ mail, password });
-    return this.tokenThenDirectory();
+    return this.tokenThenDirectory(this.beginSession(), undefined);
   }
 
+  /** Like the real client, a renewal's answer is announced at once, and an abandoned signal stops only the directory. */
   async refreshData(mail: string, signal?: AbortSignal): Promise<boolean> {
     this.renewals.push({ refresh: this.token.refresh, mail });
-    return this.tokenThenDirectory(signal);
+    return this.tokenThenDirectory(this.session, this.token.refresh, signal);
   }
 
-  onTokenRenewed(listener: () => void): () => void {
+  onTokenRenewed(listener: (renewal: TokenRenewal) => void): () => void {
     this.renewalListeners.add(listener);
     return () => this.renewalListeners.delete(listener);
   }
 
   /** What a send answered 401 does: a renewal that replaces the token, announced to the listeners. */
   renewAsASendWould(token: Token): void {
-    this.token = token;
-    this.renewalListeners.forEach((listener) => listener());
+    this.announceRenewal(this.token.refresh, token, true);
   }
 
   async sendCart(cart: Cart): Promise<boolean> {
@@ -83,23 +107,39 @@ export class FakeWebService implements ServiceSurface {
     throw outcome.failure;
   }
 
-  private async tokenThenDirectory(signal?: AbortSignal): Promise<boolean> {
-    if (this.tokenAnswer) {
-      await Promise.race([
-        this.tokenAnswer,
-        new Promise<never>((_resolve, reject) =>
-          signal?.addEventListener('abort', () => reject(new RequestAbandoned()), { once: true }),
-        ),
-      ]);
-    }
+  /** `spentRefreshToken` for a renewal, undefined for a password sign-in. */
+  private async tokenThenDirectory(
+    session: number,
+    spentRefreshToken: string | undefined,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
+    await this.tokenAnswer;
     if (this.tokenFailure !== undefined) {
       throw this.tokenFailure;
     }
-    this.token = this.nextToken;
+    const current = this.isCurrentSession(session);
+    if (spentRefreshToken !== undefined) {
+      this.announceRenewal(spentRefreshToken, this.nextToken, current);
+    } else if (current) {
+      this.token = this.nextToken;
+    }
+    if (!current) {
+      throw new SessionSuperseded();
+    }
+    if (signal?.aborted) {
+      throw new RequestAbandoned();
+    }
     if (this.directoryFailure !== undefined) {
       throw this.directoryFailure;
     }
     this.allAvailableOrganisations = this.directory;
     return true;
+  }
+
+  private announceRenewal(spentRefreshToken: string, token: Token, current: boolean): void {
+    if (current) {
+      this.token = token;
+    }
+    this.renewalListeners.forEach((listener) => listener({ spentRefreshToken, token, current }));
   }
 }

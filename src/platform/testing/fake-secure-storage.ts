@@ -4,7 +4,10 @@ import { SecureStorage } from '../secure-storage';
 export type StorageBehaviour = 'normal' | Error | 'hang';
 
 /** In-memory stand-in for the app's key-value storage, with the same read-absent semantics (null). */
-export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' | 'clearAll'> {
+export class FakeSecureStorage implements Pick<
+  SecureStorage,
+  'write' | 'read' | 'clearAll' | 'update' | 'onChangedElsewhere' | 'sharedAcrossTabs'
+> {
   readonly entries = new Map<string, string>();
   /** Every write attempted, failed ones included, in order. */
   readonly writes: { key: string; value: string }[] = [];
@@ -12,6 +15,8 @@ export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' |
   readBehaviour: StorageBehaviour = 'normal';
   clearBehaviour: StorageBehaviour = 'normal';
   clears = 0;
+  sharedAcrossTabs = true;
+  private readonly elsewhere: ((before: string | null, after: string | null) => void)[] = [];
 
   write(key: string, value: string): Promise<void> {
     this.writes.push({ key, value });
@@ -22,9 +27,34 @@ export class FakeSecureStorage implements Pick<SecureStorage, 'write' | 'read' |
     return this.act(this.readBehaviour, () => this.entries.get(key) ?? null);
   }
 
+  async update(key: string, change: (text: string | null) => string | undefined): Promise<boolean> {
+    const changed = change(await this.read(key));
+    if (changed === undefined) {
+      return false;
+    }
+    await this.write(key, changed);
+    return true;
+  }
+
   clearAll(): Promise<void> {
     this.clears += 1;
     return this.act(this.clearBehaviour, () => this.entries.clear());
+  }
+
+  onChangedElsewhere(_key: string, listener: (before: string | null, after: string | null) => void): () => void {
+    this.elsewhere.push(listener);
+    return () => undefined;
+  }
+
+  /** What another tab's write looks like to this one: the entry changes, then the listeners hear of it. */
+  changeElsewhere(key: string, after: string | null): void {
+    const before = this.entries.get(key) ?? null;
+    if (after === null) {
+      this.entries.delete(key);
+    } else {
+      this.entries.set(key, after);
+    }
+    this.elsewhere.forEach((listener) => listener(before, after));
   }
 
   private act<T>(behaviour: StorageBehaviour, operation: () => T): Promise<T> {

@@ -6,6 +6,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ReadFeedback } from '../read-feedback';
 import { BarcodeDecoder } from './barcode-decoder';
 import { WebCamera } from './web-camera';
+
+export { dropCamera, openCamera } from './web-camera';
 import { ScannerHeaderComponent } from '../scanner-header/scanner-header.component';
 
 /**
@@ -27,6 +29,8 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
 
   /** Told of a read code at once, before the dialog has gone. */
   onCode?: (code: string) => void;
+  /** The camera, asked for at the tap while this dialog was being built; taken over by the dialog. */
+  cameraOpening?: Promise<MediaStream>;
 
   readonly torchAvailable = signal(false);
   readonly torchOn = signal(false);
@@ -68,6 +72,7 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
           void this.close(code);
         },
         () => void this.close(undefined),
+        this.cameraOpening,
       );
       // The dialog may have been closed while the permission prompt was up.
       this.torchAvailable.set(torch && !this.closed);

@@ -14,6 +14,19 @@ const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 
 /**
+ * Asks for the camera: the slowest part of a scan to open, so a caller begins it as early as it can. Rejects
+ * (never throws) where the browser offers no camera at all.
+ */
+export async function openCamera(): Promise<MediaStream> {
+  return navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+}
+
+/** Releases a camera asked for with `openCamera` that no one took over, whenever it opens. */
+export function dropCamera(opening: Promise<MediaStream>): void {
+  opening.then(stopTracks, () => undefined);
+}
+
+/**
  * The browser's camera (getUserMedia) read by our ZXing decoder and shown in a video element of the caller's:
  * the one camera of both scanner dialogs in the browser.
  */
@@ -28,25 +41,30 @@ export class WebCamera {
    * Opens camera and decoder, shows the camera in `preview` and reports each code read to `onCode`, until
    * stopped; `onEnd` when the decoder keeps failing. Resolves once reading runs, with whether a torch can be
    * switched; rejects when the camera is refused, the decoder cannot load, or `stop()` came first.
+   * `opening`: the camera already asked for (`openCamera`), taken over here.
    */
   async start(
     preview: HTMLVideoElement | undefined,
     onCode: (code: string) => void,
     onEnd: () => void,
+    opening?: Promise<MediaStream>,
   ): Promise<{ torch: boolean }> {
     if (!preview) {
+      if (opening) {
+        dropCamera(opening);
+      }
       throw new Error('No video element to show the camera in');
     }
     this.preview = preview;
     // Camera and decoder together: the decoder's download overlaps the permission prompt.
-    const opening = navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+    const camera = opening ?? openCamera();
     let stream: MediaStream;
     let reader: FrameReader;
     try {
-      [stream, reader] = await Promise.all([opening, this.decoder.load()]);
+      [stream, reader] = await Promise.all([camera, this.decoder.load()]);
     } catch (error) {
       // A camera that opens after the decoder failed must not stay on.
-      opening.then(stopTracks, () => undefined);
+      dropCamera(camera);
       throw error;
     }
     if (this.stopped) {

@@ -5,7 +5,6 @@ describe('RestoreDeadline', () => {
   const CAP = 60_000;
   let lastAnswer: number;
   let passedAt: number | undefined;
-  const now = () => Date.now();
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
@@ -15,9 +14,15 @@ describe('RestoreDeadline', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  function watch(started = 0): RestoreDeadline {
-    vi.setSystemTime(started);
-    const deadline = new RestoreDeadline(SILENCE, CAP, () => lastAnswer, now);
+  /** The launch at 0 on the fake clock; the restore begins `begun` ms after it. */
+  function watch(begun = 0): RestoreDeadline {
+    vi.setSystemTime(begun);
+    const deadline = new RestoreDeadline(
+      SILENCE,
+      CAP,
+      () => Date.now(),
+      () => Date.now() - lastAnswer,
+    );
     void deadline.passed.then(() => (passedAt = Date.now()));
     return deadline;
   }
@@ -45,16 +50,21 @@ describe('RestoreDeadline', () => {
     expect(passedAt).toBe(Math.min(expected, CAP));
   });
 
-  it('counts the silence from its own start and the cap from the launch', async () => {
-    watch(55_000);
+  it.each([
+    ['with no answer since the launch, at once', 12_000, Number.NEGATIVE_INFINITY, 12_000],
+    ['after an answer before it, the rest of the silence', 8_000, 6_000, 6_000 + SILENCE],
+    ['past the cap, at once', CAP + 1_000, CAP, CAP + 1_000],
+  ])('counts from the launch for a restore begun late: %s', async (_case, begun, answeredAt, expected) => {
+    lastAnswer = answeredAt;
+    watch(begun);
 
-    await vi.advanceTimersByTimeAsync(CAP);
+    await vi.advanceTimersByTimeAsync(CAP + SILENCE);
 
-    expect(passedAt).toBe(CAP);
+    expect(passedAt).toBe(expected);
   });
 
-  it('never passes once stopped', async () => {
-    watch().stop();
+  it('never passes once cancelled', async () => {
+    watch().cancel();
 
     await vi.advanceTimersByTimeAsync(2 * CAP);
 

@@ -1,33 +1,49 @@
-/** The clock of the page: ms since the launch (the document's time origin). */
-export type LaunchClock = () => number;
+import { InjectionToken } from '@angular/core';
 
-export const launchClock: LaunchClock = () => performance.now();
+/** Used when a deployment names no usable restore deadline. */
+export const DEFAULT_RESTORE_DEADLINE_MS = 15_000;
+/** Used when a deployment names no usable restore cap. */
+export const DEFAULT_RESTORE_CAP_MS = 300_000;
 
 /**
- * When a restore is given up: once the services have been silent for `silenceMs` (counted from the restore's
- * start or the last answer, whichever is later), or at `capMs` after the launch, however steadily answers come.
- * A directory that keeps arriving is therefore never cut off by the silence deadline.
+ * Milliseconds since the launch. The app counts from the page's start (main.ts); without it, from the
+ * moment the clock is made.
+ */
+export const SINCE_LAUNCH = new InjectionToken<() => number>('milliseconds since launch', {
+  factory: () => {
+    const start = Date.now();
+    return () => Date.now() - start;
+  },
+});
+
+/**
+ * The moment the splash stops waiting for a stored session: once the services have been silent for
+ * `silenceMs` (counted from the launch or from their last answer, whichever is later), or at `capMs` after
+ * the launch, however steadily answers come. A directory that keeps arriving is never cut off by the silence.
  */
 export class RestoreDeadline {
-  /** Settles when the deadline has passed; never, once stopped. */
-  readonly passed: Promise<void>;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private stopped = false;
+  private cancelled = false;
+  /** Settles when the deadline has passed; never, once cancelled. */
+  readonly passed: Promise<void>;
 
+  /** `silentForMs`: how long ago the services last answered anything; Infinity before the first answer. */
   constructor(
-    private readonly silenceMs: number,
-    private readonly capMs: number,
-    private readonly lastAnswerAt: () => number,
-    private readonly now: LaunchClock = launchClock,
+    silenceMs: number | undefined,
+    capMs: number | undefined,
+    sinceLaunch: () => number,
+    silentForMs: () => number,
   ) {
-    const started = now();
+    const silence = usable(silenceMs, DEFAULT_RESTORE_DEADLINE_MS);
+    const cap = usable(capMs, DEFAULT_RESTORE_CAP_MS);
     this.passed = new Promise<void>((resolve) => {
       const check = () => {
-        if (this.stopped) {
+        if (this.cancelled) {
           return;
         }
-        const due = Math.min(Math.max(started, this.lastAnswerAt()) + this.silenceMs, this.capMs);
-        const left = due - this.now();
+        const now = sinceLaunch();
+        const quiet = Math.min(now, silentForMs());
+        const left = Math.min(silence - quiet, cap - now);
         if (left <= 0) {
           resolve();
         } else {
@@ -38,8 +54,12 @@ export class RestoreDeadline {
     });
   }
 
-  stop(): void {
-    this.stopped = true;
+  cancel(): void {
+    this.cancelled = true;
     clearTimeout(this.timer);
   }
+}
+
+function usable(ms: number | undefined, fallback: number): number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
 }

@@ -8,7 +8,11 @@ function start(read: () => Promise<string | null>) {
     asked.push(String(init?.body));
     return new Promise<Response>(() => undefined);
   };
-  const headStart = new SessionHeadStart(DEPLOYMENT, Promise.resolve({ read: () => read() }), send);
+  const headStart = new SessionHeadStart(
+    DEPLOYMENT,
+    Promise.resolve({ read: () => read(), write: async () => {} }),
+    send,
+  );
   return { headStart, asked };
 }
 
@@ -46,7 +50,7 @@ describe('SessionHeadStart', () => {
     };
     const headStart = new SessionHeadStart(
       DEPLOYMENT,
-      Promise.resolve({ read: async () => JSON.stringify(STORED) }),
+      Promise.resolve({ read: async () => JSON.stringify(STORED), write: async () => {} }),
       send,
     );
     await headStart.takeRecord();
@@ -54,6 +58,50 @@ describe('SessionHeadStart', () => {
 
     await headStart.earlyRenewal()!.sent;
     expect(asked).toEqual([urls.LOGIN, urls.GET_ORGAS, urls.GET_SUPPLIERS + '5', urls.GET_SUPPLIERS + 'a%2Fb']);
+  });
+
+  describe('stores the renewed tokens the moment they come, before the app has taken them over', () => {
+    const urls = DEPLOYMENT.SETTINGS.PROD.URLS;
+
+    async function launchWith(stored: string | null, answer: Response, storedMeanwhile?: string) {
+      const entries = new Map<string, string>(stored === null ? [] : [['UserData', stored]]);
+      const backend = {
+        read: async (key: string) => entries.get(key) ?? null,
+        write: async (key: string, value: string) => void entries.set(key, value),
+      };
+      const send: typeof fetch = async (url) => {
+        if (String(url) !== urls.LOGIN) return new Promise<Response>(() => undefined);
+        if (storedMeanwhile !== undefined) entries.set('UserData', storedMeanwhile);
+        return answer;
+      };
+      const headStart = new SessionHeadStart(DEPLOYMENT, Promise.resolve(backend), send);
+      await headStart.takeRecord();
+      await settle();
+      return entries.get('UserData');
+    }
+
+    it('keeping every other member of the record as it was', async () => {
+      const renewed = JSON.parse(
+        (await launchWith(
+          JSON.stringify(STORED),
+          new Response(JSON.stringify({ access_token: 'access-2', refresh_token: 'refresh-2', expires_in: 60 })),
+        )) ?? '{}',
+      );
+
+      expect(Object.keys(renewed)).toEqual(Object.keys(STORED));
+      expect({ ...renewed, _token: undefined }).toEqual({ ...STORED, _token: undefined });
+      expect(renewed._token).toMatchObject({ _authenticationNumber: 'access-2', _refreshToken: 'refresh-2' });
+    });
+
+    it.each([
+      ['a refusal', new Response('{"error":"invalid_grant"}', { status: 400 }), undefined],
+      ['an answer without tokens', new Response('<html>'), undefined],
+      ['a record replaced meanwhile', new Response('{"access_token":"a"}'), '{"_loginStatus":false}'],
+    ])('and leaves the record alone after %s', async (_case, answer, meanwhile) => {
+      const left = await launchWith(JSON.stringify(STORED), answer, meanwhile);
+
+      expect(left).toBe(meanwhile ?? JSON.stringify(STORED));
+    });
   });
 
   it.each([

@@ -1,38 +1,58 @@
 import { Deployment } from '../../environments/deployment.model';
 import type { KeyValueBackend } from '../../platform/key-value-backends';
-import { EarlyRenewal, renewalBody } from '../web-service/early-renewal';
+import { inTabLock } from '../../platform/tab-lock';
+import { EarlyRenewal, RawAnswer, renewalBody } from '../web-service/early-renewal';
 import { offeredLanguages } from '../web-service/server-data';
-import { USER_DATA_KEY, parseRecordText, signedInRecord } from './user-record';
+import { tokenFromAnswer } from '../web-service/token-answer';
+import { USER_DATA_KEY, parseRecordText, recordWithRenewedToken, signedInRecord } from './user-record';
+
+/** Held from a launch's read of the record until its renewal's tokens are stored. */
+const LAUNCH_RENEWAL_LOCK = 'trovex.launch-renewal';
 
 /**
  * A resumed start begun at launch, before the app's code has been evaluated: the stored record is read and,
  * for a record the session store will resume, the renewal is sent at once. The store and the service client
  * take both over; every decision (what resumes, what fails, when the splash goes) stays theirs. Plain code
  * without the framework, so that it can run that early.
+ *
+ * The service rotates refresh tokens, so the renewal's tokens are stored the moment they come, and two tabs
+ * launched together take turns: the second reads the record only once the first has stored its tokens.
  */
 export class SessionHeadStart {
   private record: Promise<string | null> | undefined;
   private renewal: EarlyRenewal | undefined;
 
-  constructor(deployment: Deployment, backend: Promise<Pick<KeyValueBackend, 'read'>>, send?: typeof fetch) {
+  constructor(deployment: Deployment, backend: Promise<Pick<KeyValueBackend, 'read' | 'write'>>, send?: typeof fetch) {
     const setting = deployment.SETTINGS.PROD;
-    this.record = backend.then((storage) => storage.read(USER_DATA_KEY));
-    this.record.then(
-      (text) => {
+    this.record = new Promise<string | null>((resolve, reject) => {
+      void inTabLock(LAUNCH_RENEWAL_LOCK, async () => {
+        let storage: Pick<KeyValueBackend, 'read' | 'write'>;
+        let text: string | null;
+        try {
+          storage = await backend;
+          text = await storage.read(USER_DATA_KEY);
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        resolve(text);
         // The store's own check: a record it would not resume must not have its refresh token used up here.
         const saved = text === null ? undefined : signedInRecord(parseRecordText(text), offeredLanguages());
-        if (saved) {
-          this.renewal = new EarlyRenewal(
-            setting.URLS.LOGIN,
-            renewalBody(saved._token._refreshToken, setting.CLIENT_ID),
-            setting.URLS.GET_ORGAS,
-            setting.URLS.GET_SUPPLIERS,
-            send,
-          );
+        if (!saved) {
+          return;
         }
-      },
-      () => undefined,
-    );
+        const spent = saved._token._refreshToken;
+        // Made before the store's await of the record goes on, so the client finds it and sends no second one.
+        this.renewal = new EarlyRenewal(
+          setting.URLS.LOGIN,
+          renewalBody(spent, setting.CLIENT_ID),
+          setting.URLS.GET_ORGAS,
+          setting.URLS.GET_SUPPLIERS,
+          send,
+        );
+        await storeRenewedTokens(storage, await this.renewal.renewalAnswer, spent);
+      });
+    });
   }
 
   /** The stored record's text as read at launch, once; afterwards the store reads for itself. */
@@ -45,6 +65,26 @@ export class SessionHeadStart {
   /** The renewal under way, once the record has been read and was one to resume. */
   earlyRenewal(): EarlyRenewal | undefined {
     return this.renewal;
+  }
+}
+
+/** Into the record that held the spent refresh token, if it still does; a failure here is the client's to see. */
+async function storeRenewedTokens(
+  storage: Pick<KeyValueBackend, 'read' | 'write'>,
+  answer: RawAnswer,
+  spent: string,
+): Promise<void> {
+  if ('failure' in answer || answer.status < 200 || answer.status > 299) {
+    return;
+  }
+  try {
+    const token = tokenFromAnswer(JSON.parse(answer.text), spent);
+    const renewed = recordWithRenewedToken(await storage.read(USER_DATA_KEY), spent, token);
+    if (renewed !== undefined) {
+      await storage.write(USER_DATA_KEY, renewed);
+    }
+  } catch {
+    // Not a token answer, or no storage: the client judges the answer, the store writes what it can.
   }
 }
 

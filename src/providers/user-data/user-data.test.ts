@@ -109,12 +109,11 @@ describe('UserDataProvider', () => {
   });
 
   describe('logout', () => {
-    it('announces signed out, starts a default user and empties the storage; the service client keeps its state', async () => {
+    it('announces signed out, starts a default user, drops the tokens and empties the storage; the directory stays', async () => {
       const directory = [new Organisation(1001, 'Northwind Kitchen')];
       services.directory = directory;
       await store.login(MAIL, PASSWORD);
       storage.entries.set('another entry', 'x');
-      const tokenBefore = services.token;
       const seen = statusEvents(store);
 
       await store.logout();
@@ -128,7 +127,7 @@ describe('UserDataProvider', () => {
         '',
         'n.a.',
       ]);
-      expect(services.token).toBe(tokenBefore);
+      expect(services.token.refresh).toBe('');
       expect(services.allAvailableOrganisations).toBe(directory);
     });
 
@@ -169,6 +168,9 @@ describe('UserDataProvider', () => {
     beforeEach(() => {
       DEADLINE_MS = TestBed.inject(DEPLOYMENT_TOKEN).restoreDeadlineMs;
       vi.useFakeTimers();
+      // Built again under the fake clock: the deadline counts from the launch.
+      TestBed.resetTestingModule();
+      store = configure(storage, services);
       storage.entries.set(USER_DATA_KEY, STORED);
     });
 
@@ -201,7 +203,7 @@ describe('UserDataProvider', () => {
       expect(storage.entries.get(USER_DATA_KEY)).toBe(STORED);
     });
 
-    it('lets a late answer change nothing: no status, no cart, no token, no write', async () => {
+    it('lets a renewal that answers late store its tokens and change nothing on screen', async () => {
       let answer!: () => void;
       services.tokenAnswer = new Promise((resolve) => (answer = resolve));
       const seen = statusEvents(store);
@@ -215,8 +217,24 @@ describe('UserDataProvider', () => {
 
       expect(seen).toEqual([false]);
       expect(carts).toEqual([]);
-      expect(services.token.refresh).toBe('refresh-1');
-      expect(storage.writes).toEqual([]);
+      expect(store.user().loginStatus).toBe(false);
+      expect(services.allAvailableOrganisations).not.toBe(services.directory);
+      // The stored refresh token is spent: the record must hold its successor, still signed in.
+      const record = JSON.parse(storage.entries.get(USER_DATA_KEY) ?? '{}');
+      expect(record).toEqual({ ...SIGNED_IN_RECORD, _token: { ...record._token, _refreshToken: 'refresh-2' } });
+      expect(record._token._authenticationNumber).toBe('access-2');
+    });
+
+    it('counts from the launch, not from the moment the restore begins', async () => {
+      services.tokenAnswer = new Promise(() => undefined);
+      await vi.advanceTimersByTimeAsync(3000);
+      let done = false;
+      void store.loadUserData().then(() => (done = true));
+
+      await vi.advanceTimersByTimeAsync(DEADLINE_MS - 3000 - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
     });
 
     it('waits as long as answers keep coming, up to the cap counted from the launch', async () => {
@@ -227,12 +245,14 @@ describe('UserDataProvider', () => {
       void store.loadUserData().then(() => (done = true));
 
       // An answer just before each silence would run out, for longer than the cap.
-      while (performance.now() + DEADLINE_MS < restoreCapMs) {
+      let sinceLaunch = 0;
+      while (sinceLaunch + DEADLINE_MS < restoreCapMs) {
         await vi.advanceTimersByTimeAsync(DEADLINE_MS - 1);
+        sinceLaunch += DEADLINE_MS - 1;
         services.lastAnswerAt = performance.now();
       }
       expect(done).toBe(false);
-      await vi.advanceTimersByTimeAsync(restoreCapMs - performance.now());
+      await vi.advanceTimersByTimeAsync(restoreCapMs - sinceLaunch);
 
       expect(done).toBe(true);
       expect(seen).toEqual([false]);
@@ -247,6 +267,77 @@ describe('UserDataProvider', () => {
 
       expect(seen).toEqual([true]);
       expect(store.user().loginStatus).toBe(true);
+    });
+  });
+
+  describe('a session overtaken by a newer one', () => {
+    const MANY = 'many@example.test';
+    const DEMO_TOKEN = new Token('access-demo', new Date(Date.UTC(2031, 0, 1)), 'refresh-demo', 'bearer');
+
+    it('lets a restore that answers after a newer sign-in change nothing: no token, directory, record or event', async () => {
+      storage.entries.set(USER_DATA_KEY, JSON.stringify(SIGNED_IN_RECORD));
+      let answer!: () => void;
+      services.tokenAnswer = new Promise((resolve) => (answer = resolve));
+      const restore = store.loadUserData();
+      await Promise.resolve();
+      services.tokenAnswer = undefined;
+      const manyDirectory = [new Organisation(2001, 'Many Kitchen')];
+      services.directory = manyDirectory;
+      await store.login(MANY, PASSWORD);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+      const manyRecord = storage.entries.get(USER_DATA_KEY);
+      const seen = statusEvents(store);
+
+      services.nextToken = DEMO_TOKEN;
+      services.directory = [new Organisation(1001, 'Northwind Kitchen')];
+      answer();
+      await restore;
+
+      expect(seen).toEqual([]);
+      expect(store.user().email).toBe(MANY);
+      expect(store.user().loginStatus).toBe(true);
+      expect(services.token.refresh).toBe('refresh-2');
+      expect(services.allAvailableOrganisations).toBe(manyDirectory);
+      expect(storage.entries.get(USER_DATA_KEY)).toBe(manyRecord);
+      expect(JSON.parse(manyRecord ?? '{}')._mail).toBe(MANY);
+    });
+
+    it('lets a sign-in after a failed restore store nothing of the record read at launch', async () => {
+      storage.entries.set(USER_DATA_KEY, JSON.stringify({ ...SIGNED_IN_RECORD, _name: 'Anna Old' }));
+      services.tokenFailure = new HttpErrorResponse({ status: 400 });
+      await store.loadUserData();
+      services.tokenFailure = undefined;
+
+      await store.login(MANY, PASSWORD);
+
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+      const record = JSON.parse(storage.entries.get(USER_DATA_KEY) ?? '{}');
+      expect([record._name, record._mail, record._token._refreshToken]).toEqual(['', MANY, 'refresh-2']);
+      expect(store.user().name).toBe('');
+    });
+  });
+
+  describe('another tab storing the record', () => {
+    const rotated = (record: string, refresh: string, mail = MAIL) =>
+      JSON.stringify({
+        ...JSON.parse(record),
+        _mail: mail,
+        _token: { ...JSON.parse(record)._token, _refreshToken: refresh },
+      });
+
+    it.each<[string, (record: string) => string | null, string]>([
+      ['rotates our tokens: they are taken over', (record) => rotated(record, 'refresh-b'), 'refresh-b'],
+      ['holds another user: ours stay', (record) => rotated(record, 'refresh-b', 'other@example.test'), 'refresh-2'],
+      ['is removed: ours stay', () => null, 'refresh-2'],
+    ])('when it %s', async (_case, change, expected) => {
+      store.changeUserLanguage(GERMAN);
+      await store.login(MAIL, PASSWORD);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+
+      storage.changeElsewhere(USER_DATA_KEY, change(storage.entries.get(USER_DATA_KEY) ?? ''));
+
+      expect(services.token.refresh).toBe(expected);
+      expect(store.user().token).toBe(services.token);
     });
   });
 
@@ -279,6 +370,28 @@ describe('UserDataProvider', () => {
       await vi.waitFor(() => expect(storage.writes).toHaveLength(2));
 
       expect(store.user().loginStatus).toBe(true);
+    });
+
+    it.each<[string, (record: string) => string | undefined]>([
+      ['removed (a logout in another tab)', () => undefined],
+      ['replaced by another session', (record) => record.replace('refresh-2', 'refresh-of-another-tab')],
+      ['no longer signed in', (record) => record.replace('"_loginStatus":true', '"_loginStatus":false')],
+    ])('never brings back a record that was %s', async (_case, change) => {
+      await store.login(MAIL, PASSWORD);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+      const changed = change(storage.entries.get(USER_DATA_KEY) ?? '');
+      if (changed === undefined) {
+        storage.entries.delete(USER_DATA_KEY);
+      } else {
+        storage.entries.set(USER_DATA_KEY, changed);
+      }
+
+      services.renewAsASendWould(RENEWED);
+      await vi.waitFor(() => expect(store.user().token).toBe(RENEWED));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+
+      expect(storage.writes).toHaveLength(1);
+      expect(storage.entries.get(USER_DATA_KEY)).toBe(changed);
     });
 
     it('writes nothing when nobody is signed in', async () => {

@@ -2,26 +2,28 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
 import { SecureStorage } from '../../platform/secure-storage';
-import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
+import { DEPLOYMENT_TOKEN, TokenRenewal, WebServiceProvider } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
-import { LaunchClock, RestoreDeadline, launchClock } from './restore-deadline';
+import { RestoreDeadline, SINCE_LAUNCH } from './restore-deadline';
 import type { SessionHeadStart } from './session-head-start';
 import { User } from './user';
-import { USER_DATA_KEY, UserRecord, parseRecordText, signedInRecord } from './user-record';
+import {
+  USER_DATA_KEY,
+  UserRecord,
+  parseRecordText,
+  recordWithRenewedToken,
+  signedInRecord,
+  tokenOfRecord,
+  tokenRecord,
+} from './user-record';
 
 export { USER_DATA_KEY, signedInRecord, type UserRecord } from './user-record';
+export { DEFAULT_RESTORE_CAP_MS, DEFAULT_RESTORE_DEADLINE_MS } from './restore-deadline';
 
 /** A resumed start begun before the app (main.ts), whose record read the store takes over. */
 export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefined>('session head start', {
   factory: () => undefined,
 });
-
-/** Used when a deployment names no usable restore deadline. */
-export const DEFAULT_RESTORE_DEADLINE_MS = 15_000;
-export const DEFAULT_RESTORE_CAP_MS = 300_000;
-
-/** The restore deadline's clock; tests set their own. */
-export const LAUNCH_CLOCK = new InjectionToken<LaunchClock>('launch clock', { factory: () => launchClock });
 
 /** The record of a user as JSON, members in the order readers of the stored record rely on. */
 export function userRecordJson(user: User): string {
@@ -32,12 +34,7 @@ export function userRecordJson(user: User): string {
     _id: user.id,
     _name: user.name,
     _mail: user.email,
-    _token: {
-      _authenticationNumber: token.authenticate,
-      _tokenExpireTime: token.time.toISOString(),
-      _refreshToken: token.refresh,
-      _tokenType: token.type,
-    },
+    _token: tokenRecord(token),
     _loginStatus: user.loginStatus,
     _preferredLanguage: { _id: language.id, _name: language.name, _shortName: language.short },
   };
@@ -52,17 +49,18 @@ export class UserDataProvider {
   private readonly webService = inject(WebServiceProvider);
   private readonly storage = inject(SecureStorage);
   private readonly headStart = inject(SESSION_HEAD_START);
-  private readonly restoreDeadlineMs = usableDeadline(inject(DEPLOYMENT_TOKEN).restoreDeadlineMs);
-  private readonly restoreCapMs = usableDeadline(inject(DEPLOYMENT_TOKEN).restoreCapMs, DEFAULT_RESTORE_CAP_MS);
-  private readonly clock = inject(LAUNCH_CLOCK);
+  private readonly restoreDeadlineMs = inject(DEPLOYMENT_TOKEN).restoreDeadlineMs;
+  private readonly restoreCapMs = inject(DEPLOYMENT_TOKEN).restoreCapMs;
+  private readonly sinceLaunch = inject(SINCE_LAUNCH);
   private restoreEnd!: () => void;
   /** Settles once the launch's restore has ended, however it ended; until then the network is the restore's. */
   readonly restoreEnded = new Promise<void>((resolve) => (this.restoreEnd = resolve));
-  private _user = new User();
+  private _user = new User(this.webService);
 
   constructor() {
     // Never unsubscribed: the store lives as long as the app.
-    this.webService.onTokenRenewed(() => this.saveRenewedToken());
+    this.webService.onTokenRenewed((renewal) => this.storeRenewedToken(renewal));
+    this.storage.onChangedElsewhere(USER_DATA_KEY, (_before, after) => this.takeTokensOfAnotherTab(after));
   }
 
   user(): User {
@@ -87,25 +85,43 @@ export class UserDataProvider {
    */
   async login(email: string, password: string): Promise<boolean> {
     const result = await this.webService.login(email, password);
-    this._user.email = email;
+    // A new user: nothing of a record read at launch (its name) may come into this one's record.
+    const user = new User(this.webService);
+    user.preferredLanguage = this._user.preferredLanguage;
+    user.email = email;
+    this._user = user;
     this.changeUserStatus(true);
     this.saveUserData().catch(() => undefined);
     return result;
   }
 
-  /** Signs out here only: the service client keeps its token and directory. */
+  /**
+   * Ends the session: its tokens are dropped, and answers still under way for it change nothing. The
+   * service client keeps its directory.
+   */
   async logout(): Promise<void> {
     this.changeUserStatus(false);
-    this._user = new User();
+    this.webService.beginSession(new Token());
+    this._user = new User(this.webService);
     await this.storage.clearAll();
   }
 
-  /** Writes the user with the service client's current token; fails when the write fails. */
+  /** Writes the user with the current token; fails when the write fails. */
   async saveUserData(): Promise<void> {
-    this._user.token = this.webService.token;
     // Taken now, so a later change of the user cannot leak into this write.
     const json = userRecordJson(this._user);
     await this.storage.write(USER_DATA_KEY, json);
+  }
+
+  /**
+   * The rewrite after a resumed start. Where tabs share the storage, another tab may have stored newer tokens
+   * of this user meanwhile (its own renewal spent ours): those are taken, and never overwritten.
+   */
+  private async saveResumedUser(spent: string): Promise<void> {
+    const json = userRecordJson(this._user);
+    await this.storage.update(USER_DATA_KEY, (text) =>
+      this.storage.sharedAcrossTabs && this.takeTokensOfAnotherTab(text, spent) ? undefined : json,
+    );
   }
 
   /**
@@ -122,25 +138,27 @@ export class UserDataProvider {
   }
 
   private async restoreWithinDeadline(): Promise<void> {
-    const run = new RestoreRun();
+    const run = new RestoreRun(this.webService.beginSession());
     const deadline = new RestoreDeadline(
       this.restoreDeadlineMs,
       this.restoreCapMs,
-      () => this.webService.lastAnswerAt,
-      this.clock,
+      this.sinceLaunch,
+      () => this.webService.silentForMs,
     );
     await Promise.race([this.restoreStoredSession(run), deadline.passed]);
-    deadline.stop();
+    deadline.cancel();
     if (!run.ended) {
       run.abandon();
-      // Like a failed renewal: the record stays, so the next launch tries again.
-      this.changeUserStatus(false);
+      if (!this.superseded(run)) {
+        // Like a failed renewal: the record stays, so the next launch tries again.
+        this.changeUserStatus(false);
+      }
     }
   }
 
   /** Resumes the session of a signed-in record; any other record, or any failure on the way, ends signed out. */
   processUserData(record: unknown): Promise<void> {
-    return this.resume(record, new RestoreRun());
+    return this.resume(record, new RestoreRun(this.webService.beginSession()));
   }
 
   private async restoreStoredSession(run: RestoreRun): Promise<void> {
@@ -158,7 +176,7 @@ export class UserDataProvider {
   }
 
   private async resume(record: unknown, run: RestoreRun): Promise<void> {
-    if (run.abandoned) {
+    if (run.abandoned || this.superseded(run)) {
       return;
     }
     const saved = signedInRecord(record, this.webService.allAvailableLanguages);
@@ -170,17 +188,17 @@ export class UserDataProvider {
     try {
       await this.refreshToken(run.signal);
     } catch {
-      // The record stays as it was, so the next launch tries again.
+      // The record stays as it was (or took the rotated tokens), so the next launch tries again.
       this.endRestore(run, false);
       return;
     }
-    if (run.abandoned) {
+    if (run.abandoned || this.superseded(run)) {
       return;
     }
     this.changeUserStatus(true);
     this.bus.publish(TOPICS.newCartForUser);
     try {
-      await this.saveUserData();
+      await this.saveResumedUser(saved._token._refreshToken);
       run.ended = !run.abandoned;
     } catch {
       this.endRestore(run, false);
@@ -194,38 +212,72 @@ export class UserDataProvider {
     this._user.name = record._name;
     this._user.email = record._mail;
     this._user.preferredLanguage = new Language(language._id, language._name, language._shortName);
-    this._user.token = new Token(
-      token._authenticationNumber,
-      new Date(token._tokenExpireTime),
-      token._refreshToken,
-      token._tokenType,
-    );
+    this._user.token = tokenOfRecord(token);
   }
 
-  /** Renews the stored token and reloads the directory. */
+  /** Renews the stored token (the user's token is the service client's) and reloads the directory. */
   refreshToken(signal?: AbortSignal): Promise<boolean> {
-    this.webService.token = this._user.token;
     return this.webService.refreshData(this._user.email, signal);
   }
 
-  /** The last status change of a restore; one that its deadline has cut off publishes nothing more. */
+  /**
+   * The last status change of a restore; one that its deadline has cut off publishes nothing more, and
+   * one that a newer session (a sign-in, a logout) has overtaken publishes nothing at all.
+   */
   private endRestore(run: RestoreRun, status: boolean): void {
-    if (!run.abandoned) {
+    if (this.superseded(run)) {
+      run.ended = true;
+    } else if (!run.abandoned) {
       run.ended = true;
       this.changeUserStatus(status);
     }
   }
 
-  /** A renewal while signed in (a send answered 401) rotated the refresh token: the stored copy must follow. */
-  private saveRenewedToken(): void {
-    if (this._user.loginStatus) {
-      this.saveUserData().catch(() => undefined);
+  private superseded(run: RestoreRun): boolean {
+    return !this.webService.isCurrentSession(run.session);
+  }
+
+  /**
+   * The service rotates refresh tokens: once a renewal has answered, the stored refresh token is spent, so
+   * the new tokens are stored at once, whatever happens next (a failing directory, a deadline, a reload).
+   * Only the record whose refresh token was spent takes them: never one removed or replaced meanwhile.
+   */
+  private storeRenewedToken({ spentRefreshToken, token, current }: TokenRenewal): void {
+    this.storage
+      .update(USER_DATA_KEY, (text) => {
+        const renewed = recordWithRenewedToken(text, spentRefreshToken, token);
+        if (renewed === undefined && current && this.storage.sharedAcrossTabs) {
+          // Another tab has renewed since the launch read the record (two tabs launched together).
+          this.takeTokensOfAnotherTab(text, spentRefreshToken);
+        }
+        return renewed;
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Another tab stored tokens of this tab's user: they are the newest (a tab stores tokens only as they are
+   * issued; `spent`, which this tab spent itself, is the one exception), and that tab's renewal may have spent
+   * ours, so we take them rather than be refused at our next renewal. Answers whether it took them. A record
+   * of another user, or none (a logout there), changes nothing here.
+   */
+  private takeTokensOfAnotherTab(text: string | null, spent?: string): boolean {
+    const ours = this.webService.token.refresh;
+    const languages = this.webService.allAvailableLanguages;
+    const stored = text === null ? undefined : signedInRecord(parseRecordText(text), languages);
+    const refresh = stored?._token._refreshToken;
+    if (ours === '' || !stored || stored._mail !== this._user.email || refresh === ours || refresh === spent) {
+      return false;
     }
+    this.webService.token = tokenOfRecord(stored._token);
+    return true;
   }
 }
 
 /** One restore of a stored session; abandoned when its deadline passes first. */
 class RestoreRun {
+  constructor(readonly session: number) {}
+
   private readonly controller = new AbortController();
   readonly signal = this.controller.signal;
   /** Set once the restore has published how it ended. */
@@ -238,8 +290,4 @@ class RestoreRun {
   abandon(): void {
     this.controller.abort();
   }
-}
-
-function usableDeadline(ms: number | undefined, fallback = DEFAULT_RESTORE_DEADLINE_MS): number {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
 }

@@ -1,4 +1,4 @@
-import { Language } from '../web-service/server-data';
+import { Language, Token } from '../web-service/server-data';
 
 /** Key of the stored user record. */
 export const USER_DATA_KEY = 'UserData';
@@ -38,7 +38,7 @@ export function signedInRecord(value: unknown, languages: readonly Language[]): 
     isText(token['_authenticationNumber']) &&
     isText(token['_tokenExpireTime']) &&
     !Number.isNaN(Date.parse(token['_tokenExpireTime'])) &&
-    isText(token['_refreshToken']) &&
+    isUsableRefreshToken(token['_refreshToken']) &&
     isText(token['_tokenType']) &&
     isObject(language) &&
     isNumber(language['_id']) &&
@@ -46,6 +46,43 @@ export function signedInRecord(value: unknown, languages: readonly Language[]): 
     isText(language['_shortName']) &&
     languages.some((offered) => offered.short === language['_shortName']);
   return valid ? (value as unknown as UserRecord) : undefined;
+}
+
+/** The token of a stored record; the expiry is taken over unchanged. */
+export function tokenOfRecord(token: UserRecord['_token']): Token {
+  return new Token(
+    token._authenticationNumber,
+    new Date(token._tokenExpireTime),
+    token._refreshToken,
+    token._tokenType,
+  );
+}
+
+/** The stored form of a token, members in the order readers of the record rely on. */
+export function tokenRecord(token: Token): UserRecord['_token'] {
+  return {
+    _authenticationNumber: token.authenticate,
+    _tokenExpireTime: token.time.toISOString(),
+    _refreshToken: token.refresh,
+    _tokenType: token.type,
+  };
+}
+
+/**
+ * The stored record's text with the renewed token in place of the spent one, every other member as it was;
+ * undefined unless it is a signed-in record holding the spent refresh token (one removed or replaced by
+ * another session meanwhile must stay as it is).
+ */
+export function recordWithRenewedToken(text: string | null, spentRefreshToken: string, token: Token) {
+  const record = text === null ? undefined : parseRecordText(text);
+  if (!isObject(record) || record['_loginStatus'] !== true) {
+    return undefined;
+  }
+  const stored = record['_token'];
+  if (!isObject(stored) || stored['_refreshToken'] !== spentRefreshToken) {
+    return undefined;
+  }
+  return JSON.stringify({ ...record, _token: tokenRecord(token) });
 }
 
 export function parseRecordText(text: string): unknown {
@@ -59,6 +96,16 @@ export function parseRecordText(text: string): unknown {
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * A refresh token the app can send: a renewal without one is never sent, and one with a lone surrogate
+ * cannot be form-encoded.
+ */
+function isUsableRefreshToken(value: unknown): value is string {
+  return isText(value) && value !== '' && !LONE_SURROGATE.test(value);
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function isText(value: unknown): value is string {
   return typeof value === 'string';

@@ -1,13 +1,26 @@
 import { Language, placeholderLanguage, Token } from '../web-service/server-data';
 
-/** The person signed in, or the empty user. Field order is the stored record's member order. */
+/** Where the current tokens live: the service client, or a place of the user's own. */
+export interface TokenHolder {
+  token: Token;
+}
+
+/**
+ * The person signed in, or the empty user. Its token is a view of the holder it is made with (the service
+ * client's current token in the app), so there is one copy of the tokens and none can fall behind.
+ */
 export class User {
   private _id = 0;
   private _name = '';
   private _mail = '';
-  private _token: Token = new Token();
+  // An ES private field: JSON.stringify of a user never walks into the holder.
+  readonly #tokens: TokenHolder;
   private _loginStatus = false;
   private _preferredLanguage: Language = placeholderLanguage();
+
+  constructor(tokens: TokenHolder = { token: new Token() }) {
+    this.#tokens = tokens;
+  }
 
   get id(): number {
     return this._id;
@@ -28,10 +41,10 @@ export class User {
     this._mail = value;
   }
   get token(): Token {
-    return this._token;
+    return this.#tokens.token;
   }
   set token(value: Token) {
-    this._token = value;
+    this.#tokens.token = value;
   }
   get loginStatus(): boolean {
     return this._loginStatus;

@@ -7,7 +7,7 @@ import { Deployment } from '../../environments/deployment.model';
 import { SUPPLIER_REQUESTS_AT_ONCE } from './directory-protocol';
 import { EarlyRenewal, renewalBody } from './early-renewal';
 import { Token } from './server-data';
-import { DEPLOYMENT_TOKEN, EARLY_RENEWAL, WebServiceProvider } from './web-service';
+import { DEPLOYMENT_TOKEN, EARLY_RENEWAL, RequestAbandoned, WebServiceProvider } from './web-service';
 
 const TOKEN_URL = 'https://sso.example.test/ZandorToken';
 const PROFILE_URL = 'https://md.example.test/api/userProfile';
@@ -326,7 +326,7 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
     expect(service.token.refresh).toBe('refresh-1');
   });
 
-  it('fails without an answer as status 0, and abandons the request with the restore', async () => {
+  it('fails without an answer as status 0, and goes on with the renewal when the restore is given up', async () => {
     const failing = scriptedFetch();
     const { service } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, failing.send));
     const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
@@ -339,8 +339,12 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
     const abandon = new AbortController();
     const abandoned = second.service.refreshData('a@b.test', abandon.signal).catch((error: unknown) => error);
     abandon.abort();
-    await abandoned;
-    expect(hanging.asked[0].init.signal?.aborted).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Its answer holds the only valid refresh token.
+    expect(hanging.asked[0].init.signal?.aborted).toBe(false);
+    await hanging.answer(json({ access_token: 'access-2', refresh_token: 'refresh-2' }));
+    expect(await abandoned).toBeInstanceOf(RequestAbandoned);
+    expect(second.service.token.refresh).toBe('refresh-2');
   });
 
   it('renews for itself when the token is another than the one sent early', async () => {

@@ -11,6 +11,12 @@ export function renewalBody(refreshToken: string, clientId: string): string {
   ]);
 }
 
+/**
+ * The status a token request fails with when its answer is a redirect the browser does not let us read
+ * (an opaque redirect); on the phone the redirect's own status is reported.
+ */
+export const REDIRECT_STATUS = 300;
+
 /** What came back: an answer with its status and text, or no answer at all. */
 export type RawAnswer = { status: number; statusText: string; text: string } | { failure: unknown };
 
@@ -31,6 +37,8 @@ export interface TakenRenewal {
  */
 export class EarlyRenewal {
   private readonly renewal: PendingRequest;
+  /** The renewal's answer, whoever takes the request over. */
+  readonly renewalAnswer: Promise<RawAnswer>;
   private profile: PendingRequest | undefined;
   private renewalTaken = false;
   /** Supplier requests under way and not yet taken, in the order they went out. */
@@ -54,7 +62,10 @@ export class EarlyRenewal {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
+      // Following one would carry the refresh token to wherever the redirect points.
+      redirect: 'manual',
     });
+    this.renewalAnswer = this.renewal.answer;
     const profile = this.renewal.answer.then((answer) => {
       const access = accessTokenOf(answer);
       if (access === undefined || this.stopped) {
@@ -68,6 +79,11 @@ export class EarlyRenewal {
         this.sendSuppliers(request, await request.answer);
       }
     });
+  }
+
+  /** The restore was given up: whatever the renewal answers, nothing more goes out after it. */
+  stop(): void {
+    this.stopped = true;
   }
 
   /** For the same request only, and only once. */
@@ -131,7 +147,7 @@ export class EarlyRenewal {
       authorization: init.headers['Authorization'],
       answer: this.send(url, { ...init, signal: controller.signal }).then(
         async (response): Promise<RawAnswer> => ({
-          status: response.status,
+          status: response.type === 'opaqueredirect' ? REDIRECT_STATUS : response.status,
           statusText: response.statusText,
           text: await response.text(),
         }),

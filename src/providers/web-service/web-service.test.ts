@@ -9,7 +9,14 @@ import { Deployment } from '../../environments/deployment.model';
 import { Article } from '../cart/article';
 import { Cart } from '../cart/cart';
 import { Identifier, Organisation, Supplier, Token } from './server-data';
-import { DEPLOYMENT_TOKEN, RequestAbandoned, SUPPLIER_REQUESTS_AT_ONCE, WebServiceProvider } from './web-service';
+import {
+  DEPLOYMENT_TOKEN,
+  RequestAbandoned,
+  SUPPLIER_REQUESTS_AT_ONCE,
+  SessionSuperseded,
+  TokenRenewal,
+  WebServiceProvider,
+} from './web-service';
 
 const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 const URLS = {
@@ -332,6 +339,81 @@ describe('WebServiceProvider', () => {
       expect(announced).toEqual(['refresh-2']);
     });
 
+    it('sends both token requests so that a redirect is not followed', async () => {
+      void service.login('a@b.test', 'pw').catch(() => undefined);
+      const login = httpMock.expectOne(URLS.LOGIN);
+      expect(login.request.redirect).toBe('manual');
+      refuse(login, 400);
+      void service.renewToken().catch(() => undefined);
+      const renewal = httpMock.expectOne(URLS.LOGIN);
+      expect(renewal.request.redirect).toBe('manual');
+      refuse(renewal, 400);
+    });
+
+    describe('after a newer session has begun', () => {
+      it('lets a sign-in answer of the older one change no token and ask for no directory', async () => {
+        const older = track(service.login('demo@b.test', 'pw'));
+        const olderRequest = httpMock.expectOne(URLS.LOGIN);
+        const newer = track(service.login('many@b.test', 'pw'));
+        const newerRequest = httpMock.match(URLS.LOGIN)[0];
+        newerRequest.flush({ ...RENEWED, access_token: 'access-many', refresh_token: 'refresh-many' });
+        await settle();
+        httpMock.expectOne(URLS.GET_ORGAS).flush(profile([]));
+        await settle();
+        expect(newer.status).toBe('resolved');
+
+        olderRequest.flush(RENEWED);
+        await settle();
+
+        expect(older.status).toBe('rejected');
+        expect(older.error).toBeInstanceOf(SessionSuperseded);
+        expect(service.token.refresh).toBe('refresh-many');
+        httpMock.expectNone(URLS.GET_ORGAS);
+      });
+
+      it('announces a renewal of the older one without taking its token', async () => {
+        const announced: TokenRenewal[] = [];
+        service.onTokenRenewed((renewal) => announced.push(renewal));
+        const renewal = track(service.renewToken());
+        service.beginSession(new Token());
+
+        httpMock.expectOne(URLS.LOGIN).flush(RENEWED);
+        await settle();
+
+        expect(renewal.error).toBeInstanceOf(SessionSuperseded);
+        expect(service.token.refresh).toBe('');
+        expect(announced).toEqual([
+          { spentRefreshToken: 'refresh-1', token: expect.objectContaining({ refresh: 'refresh-2' }), current: false },
+        ]);
+      });
+
+      it("keeps sharing the newer one's renewal after the older one's has answered", async () => {
+        void service.renewToken().catch(() => undefined);
+        const older = httpMock.expectOne(URLS.LOGIN);
+        service.beginSession(new Token('a', new Date(0), 'refresh-new', 'bearer'));
+        const newer = service.renewToken();
+        older.flush(RENEWED);
+        await settle();
+
+        const third = service.renewToken();
+
+        expect(third).toBe(newer);
+        expect(httpMock.match(URLS.LOGIN)).toHaveLength(1);
+      });
+
+      it('lets a directory of the older one change nothing', async () => {
+        const before = directory(service);
+        const older = track(service.fetchOrganisations('demo@b.test'));
+        service.beginSession();
+        httpMock.expectOne(URLS.GET_ORGAS).flush(profile([NORTHWIND]));
+        await settle();
+
+        expect(older.error).toBeInstanceOf(SessionSuperseded);
+        expect(directory(service)).toEqual(before);
+        httpMock.expectNone(URLS.GET_SUPPLIERS + '1001');
+      });
+    });
+
     it('shares one refresh request between renewals asked for at the same time', async () => {
       const first = service.renewToken();
       const second = service.renewToken();
@@ -452,18 +534,37 @@ describe('WebServiceProvider', () => {
         httpMock.expectNone(URLS.GET_ORGAS);
       });
 
+      it('when abandoned during the renewal, lets it answer, takes its token and asks for no directory', async () => {
+        const before = directory(service);
+        const announced: string[] = [];
+        service.onTokenRenewed(({ token }) => announced.push(token.refresh));
+        const abandon = new AbortController();
+        const refresh = track(service.refreshData('a@b.test', abandon.signal));
+        const renewal = httpMock.expectOne(URLS.LOGIN);
+
+        abandon.abort();
+        await settle();
+        expect(renewal.cancelled).toBe(false);
+        renewal.flush(RENEWED);
+        await settle();
+
+        expect(refresh.status).toBe('rejected');
+        expect(refresh.error).toBeInstanceOf(RequestAbandoned);
+        expect(service.token.refresh).toBe('refresh-2');
+        expect(announced).toEqual(['refresh-2']);
+        httpMock.expectNone(URLS.GET_ORGAS);
+        expect(directory(service)).toEqual(before);
+      });
+
       it.each([
-        ['the renewal', URLS.LOGIN],
         ['the profile request', URLS.GET_ORGAS],
         ['the supplier requests', URLS.GET_SUPPLIERS + '1001'],
       ])('when abandoned during %s, cancels it and keeps token and directory', async (_case, url) => {
         const before = directory(service);
         const abandon = new AbortController();
         const refresh = track(service.refreshData('a@b.test', abandon.signal));
-        if (url !== URLS.LOGIN) {
-          httpMock.expectOne(URLS.LOGIN).flush(RENEWED);
-          await settle();
-        }
+        httpMock.expectOne(URLS.LOGIN).flush(RENEWED);
+        await settle();
         if (url.startsWith(URLS.GET_SUPPLIERS)) {
           httpMock.expectOne(URLS.GET_ORGAS).flush(profile([NORTHWIND]));
           await settle();
@@ -478,7 +579,7 @@ describe('WebServiceProvider', () => {
         expect(refresh.status).toBe('rejected');
         expect(refresh.error).toBeInstanceOf(RequestAbandoned);
         expect(service.token).toBe(token);
-        if (!url.startsWith(URLS.GET_SUPPLIERS)) expect(directory(service)).toEqual(before);
+        if (url === URLS.GET_ORGAS) expect(directory(service)).toEqual(before);
       });
     });
   });

@@ -6,8 +6,9 @@ import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
 import { SUPPLIER_REQUESTS_AT_ONCE, isIdentifier, pathSegment } from './directory-protocol';
-import { EarlyRenewal, RawAnswer, TakenRenewal, renewalBody } from './early-renewal';
+import { EarlyRenewal, REDIRECT_STATUS, RawAnswer, TakenRenewal, renewalBody } from './early-renewal';
 import { formEncode } from './form-encoding';
+import { tokenFromAnswer } from './token-answer';
 import {
   Identifier,
   Language,
@@ -56,6 +57,8 @@ export interface DirectoryProgress {
 export interface RequestOptions {
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** 'manual': a redirect is not followed but fails the request (see asRedirectFailure). */
+  redirect?: 'manual';
 }
 
 /** Failure of a request abandoned through its signal; nothing of its answer is used. */
@@ -65,6 +68,26 @@ export class RequestAbandoned extends Error {
   constructor() {
     super('The request was abandoned');
   }
+}
+
+/**
+ * Failure of a request whose session has ended (a newer sign-in began, or a logout): its answer changes
+ * nothing here.
+ */
+export class SessionSuperseded extends Error {
+  override readonly name = 'SessionSuperseded';
+
+  constructor() {
+    super('A newer session has begun');
+  }
+}
+
+/** What a renewal spent and what it brought; announced whether or not its session is still current. */
+export interface TokenRenewal {
+  readonly spentRefreshToken: string;
+  readonly token: Token;
+  /** False when a newer session began while the renewal was under way: the client did not take the token. */
+  readonly current: boolean;
 }
 
 /** The client's own table of service addresses, in the order the services are set up. */
@@ -102,6 +125,9 @@ export const SEND_FAILURE_KEYS = {
 
 const FORM_HEADERS: RequestHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
+/** A token request never follows a redirect: it would carry the password or refresh token to another address. */
+const TOKEN_REQUEST: RequestOptions = { redirect: 'manual' };
+
 /**
  * One run of the supplier fetch. Each run works on the organisation list it started with, so answers
  * that arrive after the run has failed never touch the directory of a later run.
@@ -114,6 +140,7 @@ export class SupplierFetch {
   constructor(
     readonly generation: number,
     readonly organisations: Organisation[],
+    readonly session = 0,
   ) {
     this.dropped = organisations.map(() => false);
   }
@@ -148,7 +175,9 @@ export class WebServiceProvider {
   private generation = 0;
   private currentFetch: SupplierFetch | undefined;
   private renewal: Promise<boolean> | undefined;
-  private readonly renewalListeners = new Set<() => void>();
+  private readonly renewalListeners = new Set<(renewal: TokenRenewal) => void>();
+  /** Counts the sessions begun; every answer is checked against the session its request was sent in. */
+  private session = 0;
   private lastAnswer = Number.NEGATIVE_INFINITY;
   private readonly progress = signal<DirectoryProgress>({ answered: 0, total: 0 });
   /** The supplier requests of the latest fetch: how many have been answered, of how many. */
@@ -162,6 +191,7 @@ export class WebServiceProvider {
     return this.languages;
   }
 
+  /** The one place the current tokens live; the user's token is a view of it. */
   get token(): Token {
     return this._token;
   }
@@ -169,13 +199,36 @@ export class WebServiceProvider {
     this._token = token;
   }
 
+  /**
+   * A new session begins (a sign-in, a restore, a logout): from now on, answers to requests sent before
+   * change no token and no directory here. A token given replaces the current one; none keeps it.
+   */
+  beginSession(token?: Token): number {
+    this.session += 1;
+    this.renewal = undefined;
+    if (token) {
+      this._token = token;
+    }
+    return this.session;
+  }
+
+  isCurrentSession(session: number): boolean {
+    return session === this.session;
+  }
+
+  private ensureCurrent(session: number): void {
+    if (session !== this.session) {
+      throw new SessionSuperseded();
+    }
+  }
+
   get allAvailableOrganisations(): Organisation[] {
     return this._organisations;
   }
 
-  /** When the services last answered anything (ms on the page's clock); -Infinity before the first answer. */
-  get lastAnswerAt(): number {
-    return this.lastAnswer;
+  /** How long ago the services last answered anything, in ms; Infinity before the first answer. */
+  get silentForMs(): number {
+    return performance.now() - this.lastAnswer;
   }
 
   /**
@@ -190,7 +243,8 @@ export class WebServiceProvider {
     options: RequestOptions = {},
   ): Promise<unknown> {
     const { payload, httpHeaders } = postPayload(headers, body);
-    return this.send(this.http.post<unknown>(url, payload, { headers: httpHeaders }), url, options);
+    const request = this.http.post<unknown>(url, payload, { headers: httpHeaders, redirect: options.redirect });
+    return this.send(request, url, options);
   }
 
   sendGET(url: string, headers: RequestHeaders, options: RequestOptions = {}): Promise<unknown> {
@@ -241,7 +295,7 @@ export class WebServiceProvider {
             if ((statusOf(error) ?? 0) > 0) {
               this.heard();
             }
-            end(() => reject(error));
+            end(() => reject(asRedirectFailure(error)));
           },
           complete: () =>
             end(() =>
@@ -265,17 +319,19 @@ export class WebServiceProvider {
     return { Authorization: 'Bearer ' + this._token.authenticate };
   }
 
-  /** Password grant, then the directory; completes with true once both are in. */
+  /** Password grant, then the directory; completes with true once both are in. Begins a new session. */
   async login(mail: string, password: string): Promise<boolean> {
+    const session = this.beginSession();
     const body = formEncode([
       ['username', mail],
       ['password', password],
       ['grant_type', 'password'],
       ['client_Id', this.clientId],
     ]);
-    const answer = await this.sendPOST(this.serviceAddresses.ssoService, FORM_HEADERS, body);
+    const answer = await this.sendPOST(this.serviceAddresses.ssoService, FORM_HEADERS, body, TOKEN_REQUEST);
+    this.ensureCurrent(session);
     this.saveTokenData(answer);
-    return this.fetchOrganisations(mail);
+    return this.fetchOrganisations(mail, undefined, session);
   }
 
   /**
@@ -283,20 +339,30 @@ export class WebServiceProvider {
    * the service rotates refresh tokens, so a second request with the same one would be refused.
    */
   renewToken(signal?: AbortSignal): Promise<boolean> {
-    this.renewal ??= this.requestRenewal(signal).finally(() => (this.renewal = undefined));
+    if (!this.renewal) {
+      const renewal: Promise<boolean> = this.requestRenewal(signal).finally(() => {
+        // A newer session may have begun a renewal of its own meanwhile: that one stays shared.
+        if (this.renewal === renewal) {
+          this.renewal = undefined;
+        }
+      });
+      this.renewal = renewal;
+    }
     return this.renewal;
   }
 
   /**
-   * Called after every successful renewal. The service rotates refresh tokens, so whoever keeps a copy
-   * of the token must take the new one or be refused at its next renewal.
+   * Called after every successful renewal, also one whose session has ended meanwhile: the service rotates
+   * refresh tokens, so the refresh token spent is worthless from now on, and whoever stored it must take
+   * the new one or be refused at its next renewal.
    */
-  onTokenRenewed(listener: () => void): () => void {
+  onTokenRenewed(listener: (renewal: TokenRenewal) => void): () => void {
     this.renewalListeners.add(listener);
     return () => this.renewalListeners.delete(listener);
   }
 
   private async requestRenewal(signal: AbortSignal | undefined): Promise<boolean> {
+    const session = this.session;
     const refresh = this._token.refresh;
     if (!refresh) {
       throw new Error('No refresh token to renew the session with');
@@ -307,16 +373,29 @@ export class WebServiceProvider {
     const early = this.earlyRenewal()?.take(url, body);
     const answer = early
       ? await this.send(asHttpAnswer(early, url), url, { signal })
-      : await this.sendPOST(url, FORM_HEADERS, body, { signal });
-    this.saveTokenData(answer);
-    this.renewalListeners.forEach((listener) => listener());
+      : await this.sendPOST(url, FORM_HEADERS, body, { ...TOKEN_REQUEST, signal });
+    const token = tokenFromAnswer(answer, refresh);
+    const current = session === this.session;
+    if (current) {
+      this._token = token;
+    }
+    this.renewalListeners.forEach((listener) => listener({ spentRefreshToken: refresh, token, current }));
+    this.ensureCurrent(session);
     return true;
   }
 
-  /** Renewal, then a fresh directory; no fetch when the renewal fails. An abandoned signal stops both. */
+  /**
+   * Renewal, then a fresh directory; no fetch when the renewal fails. The signal stops the directory but
+   * never a renewal under way: its answer holds the only valid refresh token, and is announced when it comes.
+   */
   async refreshData(mail: string, signal?: AbortSignal): Promise<boolean> {
-    await this.renewToken(signal);
-    return this.fetchOrganisations(mail, signal);
+    const session = this.session;
+    signal?.addEventListener('abort', () => this.earlyRenewal()?.stop(), { once: true });
+    await this.renewToken();
+    if (signal?.aborted) {
+      throw new RequestAbandoned();
+    }
+    return this.fetchOrganisations(mail, signal, session);
   }
 
   /**
@@ -325,24 +404,11 @@ export class WebServiceProvider {
    * (RFC 6749, section 6); without a usable lifetime the token counts as expiring at receipt.
    */
   saveTokenData(answer: unknown): void {
-    const fields = asRecord(answer);
-    const access = fields?.['access_token'];
-    if (!fields || typeof access !== 'string' || access === '') {
-      throw new Error('The token answer holds no access token');
-    }
-    const refresh = fields['refresh_token'];
-    const type = fields['token_type'];
-    const seconds = lifetimeSeconds(fields['expires_in']);
-    this._token = new Token(
-      access,
-      new Date(Date.now() + 1000 * seconds),
-      typeof refresh === 'string' && refresh !== '' ? refresh : this._token.refresh,
-      typeof type === 'string' ? type : '',
-    );
+    this._token = tokenFromAnswer(answer, this._token.refresh);
   }
 
   /** The profile, then the suppliers of every organisation in it. The bearer names the user, so mail is not sent. */
-  async fetchOrganisations(_mail: string, signal?: AbortSignal): Promise<boolean> {
+  async fetchOrganisations(_mail: string, signal?: AbortSignal, session = this.session): Promise<boolean> {
     const url = this.serviceAddresses.userData;
     const headers = this.bearerHeaders();
     // After a renewal sent at launch, the profile request went out with it; its answer is taken over.
@@ -350,8 +416,11 @@ export class WebServiceProvider {
     const answer = early
       ? await this.send(asHttpAnswer(early, url), url, { signal })
       : await this.sendGET(url, headers, { signal });
+    this.ensureCurrent(session);
     this.saveAllAvailableOrganisations(answer);
-    return this.fetchSuppliers(signal);
+    const complete = await this.fetchSuppliers(signal);
+    this.ensureCurrent(session);
+    return complete;
   }
 
   /** Fails with an Error, and leaves the directory alone, when the answer is not a profile. */
@@ -377,7 +446,7 @@ export class WebServiceProvider {
    * nothing more. Completes with true when every request has been answered.
    */
   fetchSuppliers(signal?: AbortSignal): Promise<boolean> {
-    const run = new SupplierFetch(++this.generation, this._organisations);
+    const run = new SupplierFetch(++this.generation, this._organisations, this.session);
     this.currentFetch = run;
     this.progress.set({ answered: 0, total: run.organisations.length });
     if (run.organisations.length === 0) {
@@ -469,7 +538,7 @@ export class WebServiceProvider {
       return;
     }
     const kept = run.organisations.filter((_organisation, index) => !run.dropped[index]);
-    if (run.generation === this.generation) {
+    if (run.generation === this.generation && run.session === this.session) {
       this._organisations = kept;
     }
   }
@@ -557,6 +626,18 @@ export class WebServiceProvider {
   }
 }
 
+/** A redirect that was not followed fails like any answer outside 2xx; the browser hides which one it was. */
+function asRedirectFailure(error: unknown): unknown {
+  if (error instanceof HttpErrorResponse && error.responseType === 'opaqueredirect') {
+    return new HttpErrorResponse({
+      status: REDIRECT_STATUS,
+      statusText: 'Redirect not followed',
+      url: error.url ?? '',
+    });
+  }
+  return error;
+}
+
 function statusOf(error: unknown): number | undefined {
   return error instanceof HttpErrorResponse ? error.status : undefined;
 }
@@ -601,12 +682,6 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
-}
-
-/** Seconds from expires_in; some services send them as text. Anything unusable counts as 0. */
-function lifetimeSeconds(value: unknown): number {
-  const seconds = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
 }
 
 function usableTimeout(ms: number | undefined, fallback: number): number {

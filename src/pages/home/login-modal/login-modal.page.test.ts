@@ -49,10 +49,14 @@ class FakeLoadings {
   entrance: Promise<void> | undefined;
   /** What had happened when dismiss was called: was the indicator fully up? */
   dismissedWhileEntering = false;
+  /** The last indicator made, as the page left it. */
+  last: { animated: boolean; style: { visibility: string } } | undefined;
 
   async create() {
     let up = false;
-    return {
+    const indicator = {
+      animated: true,
+      style: { visibility: '' },
       present: async () => {
         this.presented += 1;
         await this.entrance;
@@ -64,11 +68,15 @@ class FakeLoadings {
         return true;
       },
     };
+    this.last = indicator;
+    return indicator;
   }
 }
 
 class FakeDialog {
   dismissed = 0;
+  animated = true;
+  style = { visibility: '' };
 
   async dismiss(): Promise<boolean> {
     this.dismissed += 1;
@@ -143,11 +151,14 @@ describe('LoginModalPage', () => {
       expect(store.calls).toEqual([{ email: 'demo@trovex.test', password: ' Demo&Pass=1+% ' }]);
     });
 
-    it('closes the dialog on success and hides the busy indicator; the password goes with the dialog', async () => {
+    it('closes the dialog on success and hides the busy indicator, both without an exit over the next screen; the password goes with the dialog', async () => {
       const page = openDialog();
       await attempt(page);
       expect(dialog.dismissed).toBe(1);
       expect(loadings).toMatchObject({ presented: 1, dismissed: 1 });
+      for (const overlay of [dialog, loadings.last]) {
+        expect(overlay).toMatchObject({ animated: false, style: { visibility: 'hidden' } });
+      }
       expect(page.errorLine).toBeUndefined();
       page.ngOnDestroy();
       expect(page.login.password).toBe('');
@@ -179,6 +190,7 @@ describe('LoginModalPage', () => {
       const page = openDialog();
       await attempt(page);
       expect(loadings).toMatchObject({ presented: 1, dismissed: 1 });
+      expect(loadings.last).toMatchObject({ animated: true, style: { visibility: '' } });
       expect(dialog.dismissed).toBe(0);
     });
 

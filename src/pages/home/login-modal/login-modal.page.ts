@@ -32,6 +32,15 @@ export function failureStatus(error: unknown): number | undefined {
   return error instanceof HttpErrorResponse ? error.status : undefined;
 }
 
+/**
+ * After a sign-in the next screen is what the user waits for: an overlay leaves without an exit animation
+ * that would cover it.
+ */
+function goAtOnce(overlay: HTMLElement & { animated: boolean }): void {
+  overlay.style.visibility = 'hidden';
+  overlay.animated = false;
+}
+
 /** Sign-in with e-mail and password; from the third failure in one dialog on, every failure locks it for 30 s. */
 @Component({
   selector: 'page-login-modal',
@@ -133,6 +142,9 @@ export class LoginModalPage implements OnDestroy {
       const shown = busy.present();
       const signedIn = await signingIn;
       await shown;
+      if (signedIn) {
+        goAtOnce(busy);
+      }
       await busy.dismiss();
       if (signedIn) {
         this.resetRetryCounter();
@@ -166,6 +178,9 @@ export class LoginModalPage implements OnDestroy {
     }
     // The password is cleared as the dialog goes (on destroy): cleared now, the input would be written to
     // in the frame that brings the next screen in.
+    if (this.dialog) {
+      goAtOnce(this.dialog);
+    }
     this.close();
     this.setDefaultFormValues();
     this.view.markForCheck();
