@@ -416,7 +416,7 @@ async function main(): Promise<void> {
   }
 
   let anchor: AnchorBuild = { skipped: 'minimal app anchor not needed for the rows asked for' };
-  if (['size', 'cold', 'signin', 'resume', 'scan', 'cart'].some((name) => opts.only.has(name))) {
+  if (['size', 'cold', 'signin', 'resume', 'scan', 'cart', 'picker', 'directory'].some((name) => opts.only.has(name))) {
     try {
       anchor = buildAnchor(ROOT, (line) => process.stdout.write(`${line}\n`), opts.skipBuild);
     } catch (error) {
