@@ -63,6 +63,17 @@ describe('RestoreDeadline', () => {
     expect(passedAt).toBe(expected);
   });
 
+  it('passes in a task of its own even when already due, so a restore with every answer in still ends first', async () => {
+    watch(CAP + 1_000);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(passedAt).toBeUndefined();
+
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(passedAt).toBe(CAP + 1_000);
+  });
+
   it('never passes once cancelled', async () => {
     watch().cancel();
 

@@ -23,7 +23,6 @@ export const SINCE_LAUNCH = new InjectionToken<() => number>('milliseconds since
  */
 export class RestoreDeadline {
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private cancelled = false;
   /** Settles when the deadline has passed; never, once cancelled. */
   readonly passed: Promise<void>;
 
@@ -37,25 +36,25 @@ export class RestoreDeadline {
     const silence = usable(silenceMs, DEFAULT_RESTORE_DEADLINE_MS);
     const cap = usable(capMs, DEFAULT_RESTORE_CAP_MS);
     this.passed = new Promise<void>((resolve) => {
-      const check = () => {
-        if (this.cancelled) {
-          return;
-        }
+      const left = () => {
         const now = sinceLaunch();
-        const quiet = Math.min(now, silentForMs());
-        const left = Math.min(silence - quiet, cap - now);
-        if (left <= 0) {
+        return Math.min(silence - Math.min(now, silentForMs()), cap - now);
+      };
+      const check = () => {
+        const wait = left();
+        if (wait <= 0) {
           resolve();
         } else {
-          this.timer = setTimeout(check, left);
+          this.timer = setTimeout(check, wait);
         }
       };
-      check();
+      // Even when already due, it passes in a task of its own: a restore that needs no more answers (all came
+      // while the app was starting) still ends in time.
+      this.timer = setTimeout(check, Math.max(0, left()));
     });
   }
 
   cancel(): void {
-    this.cancelled = true;
     clearTimeout(this.timer);
   }
 }
