@@ -3,10 +3,11 @@
  * in headless Chromium with the CPU slowed down, each beside the floor the protocol or the platform sets.
  * Ratios are what to compare between machines and days; absolute times move with the machine's load.
  *
- * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart,picker,directory
+ * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart,kept,picker,directory
  * --profiles=midRange,lowEnd
  * --skip-build  --port=N (8200; the minimal app anchor is served on the next port)  --trace (the sign-in's main-thread work after the last
- * answer, from a Chromium trace; the trace itself slows the page a little)
+ * answer, the resumed start's requests and long tasks, the scan's steps and where its main-thread time goes, from
+ * a Chromium trace and CPU profile; both slow the page a little)
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -34,10 +35,11 @@ import { serveStatic } from './lib/static-server';
 import { summarize } from './lib/stats';
 import { anchorColdStart, coldStart, type ColdRun } from './scenarios/cold-start';
 import { LATENCY_MS, readCatalogue, repeat, type BenchEnv } from './scenarios/env';
+import { KEPT_ARTICLES, keptCart, type KeptCartRun } from './scenarios/kept-cart';
 import { CART_ARTICLES, SCROLL_SPEEDS_PX_PER_S, longCart, type LongCartRun } from './scenarios/long-cart';
 import { resumedStart, type ResumedRun } from './scenarios/resumed-start';
 import { bigDirectoryRows } from './scenarios/big-directory';
-import { SCAN_EAN, fakeCameraArgs, scan, type ScanRun } from './scenarios/scan';
+import { SCAN_EAN, fakeCameraArgs, scan, type ScanProfile, type ScanRun } from './scenarios/scan';
 import { signIn, type SignInRun } from './scenarios/sign-in';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -54,6 +56,8 @@ const FRAME_MS = 16;
 const ANCHOR_COLD_GOAL = '≤ 1.0 (0.9)';
 const ANCHOR_SIZE_GOAL = 1.1;
 const SEND_GOAL = 1.5;
+const KEPT_SAVE_GOAL_MS = 50;
+const KEPT_RESUME_GOAL = 1.05;
 
 interface Options {
   runs: number;
@@ -78,7 +82,7 @@ function options(argv: string[]): Options {
   return {
     runs: Math.max(1, whole('runs', 7)),
     warmUp: whole('warmup', 1),
-    only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart,picker,directory').split(',')),
+    only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart,kept,picker,directory').split(',')),
     profiles: new Set((value('profiles') ?? PROFILES.map((profile) => profile.name).join(',')).split(',')),
     skipBuild: argv.includes('--skip-build'),
     port: whole('port', 8200),
@@ -145,6 +149,37 @@ function sizeFindings(size: SizeReport): string[] {
 }
 
 const medianOf = (values: number[]) => summarize(values).median;
+
+/** The scans' profiles, medians over the runs: each step's time from the tap, the main thread's work by kind and by script. */
+function scanProfileLines(attempt: string, profiles: readonly ScanProfile[]): string[] {
+  const steps = new Map<string, number[]>();
+  for (const profile of profiles) {
+    const seen = new Map<string, number>();
+    for (const mark of profile.marks) {
+      // The n-th occurrence of a step is a step of its own (frame grabs, two plays).
+      const count = (seen.get(mark.what) ?? 0) + 1;
+      seen.set(mark.what, count);
+      const name = count > 1 ? `${mark.what} #${count}` : mark.what;
+      steps.set(name, [...(steps.get(name) ?? []), mark.at]);
+    }
+  }
+  const timeline = [...steps.entries()]
+    .map(([what, at]) => ({ what, at: medianOf(at), n: at.length }))
+    .sort((a, b) => a.at - b.at)
+    .map(
+      (step) =>
+        `${step.what} ${step.at.toFixed(0)}${step.n < profiles.length ? ` (${step.n}/${profiles.length})` : ''}`,
+    );
+  const byKind = Object.keys(profiles[0].work) as (keyof ScanProfile['work'])[];
+  const buckets = [...new Set(profiles.flatMap((profile) => Object.keys(profile.cpu)))]
+    .map((bucket) => ({ bucket, ms: medianOf(profiles.map((profile) => profile.cpu[bucket] ?? 0)) }))
+    .filter((entry) => entry.ms >= 1)
+    .sort((a, b) => b.ms - a.ms);
+  return [
+    `scan (${attempt}, traced), ms from the tap: ${timeline.join(', ')}`,
+    `  main thread by kind: ${byKind.map((kind) => `${kind} ${medianOf(profiles.map((p) => p.work[kind])).toFixed(0)}`).join(', ')}; sampled by script: ${buckets.map((entry) => `${entry.bucket} ${entry.ms.toFixed(0)}`).join(', ')}`,
+  ];
+}
 
 /**
  * Every browser row at one profile (the CPU slowdown already set). Rows of further scenarios go here, each
@@ -282,13 +317,13 @@ async function measureProfile(
   }
   if (opts.only.has('scan')) {
     process.stdout.write('scan …\n');
-    const runs: ScanRun[] = await repeat(opts.warmUp, opts.runs, () => scan(env));
+    const runs: ScanRun[] = await repeat(opts.warmUp, opts.runs, () => scan(env, opts.trace));
     results['scan'] = runs;
     rows.push(
       row(
         `scan: tap → ${SCAN_EAN} in the EAN input, touchable, dialog gone (first)`,
         runs.map((r) => r.first),
-        undefined,
+        runs.map((r) => r.floorFirst),
         `≤ ${goals.scanMs} ms`,
       ),
     );
@@ -296,13 +331,53 @@ async function measureProfile(
       row(
         '  the same, again',
         runs.map((r) => r.again),
-        undefined,
+        runs.map((r) => r.floorAgain),
         `≤ ${goals.scanMs} ms`,
       ),
     );
     details.push(
-      `scan: tap → code in the input, laid out: first ${medianOf(runs.map((r) => r.firstLaidOut)).toFixed(0)} ms, again ${medianOf(runs.map((r) => r.againLaidOut)).toFixed(0)} ms`,
+      `scan: tap → code in the input, laid out: first ${medianOf(runs.map((r) => r.firstLaidOut)).toFixed(0)} ms, again ${medianOf(runs.map((r) => r.againLaidOut)).toFixed(0)} ms; floor: the plain page, same camera and decoder`,
     );
+    if (runs.every((r) => r.dialog)) {
+      rows.push(
+        row(
+          "  the stack's dialog: presented, a frame on screen, dismissed (first)",
+          runs.map((r) => r.dialog!.first),
+        ),
+      );
+      rows.push(
+        row(
+          '  the same, again',
+          runs.map((r) => r.dialog!.again),
+        ),
+      );
+      // One after the other; the app opens the camera while its dialog is built, so it may come in under the sum.
+      rows.push(
+        row(
+          "  the app's scan against the plain page + the stack's dialog (first)",
+          runs.map((r) => r.first),
+          runs.map((r) => r.floorFirst + r.dialog!.first),
+        ),
+      );
+      rows.push(
+        row(
+          '  the same, again',
+          runs.map((r) => r.again),
+          runs.map((r) => r.floorAgain + r.dialog!.again),
+        ),
+      );
+    }
+    for (const [index, attempt] of ['first', 'again'].entries()) {
+      for (const [who, of] of [
+        ['app', (r: ScanRun) => r.profiles],
+        ['plain page', (r: ScanRun) => r.floorProfiles],
+      ] as const) {
+        const profiled = runs.flatMap((r) => of(r)?.[index] ?? []);
+        if (profiled.length) {
+          details.push(...scanProfileLines(`${who}, ${attempt}`, profiled));
+        }
+      }
+    }
   }
   if (opts.only.has('cart')) {
     process.stdout.write(`long cart (${CART_ARTICLES} articles) …\n`);
@@ -361,6 +436,30 @@ async function measureProfile(
       `memory: used JS heap after a full collection, cart of ${CART_ARTICLES} filled ${(heap.median / 1e6).toFixed(1)} MB [${(heap.min / 1e6).toFixed(1)}–${(heap.max / 1e6).toFixed(1)}], on the check screen ${(heapCheck.median / 1e6).toFixed(1)} MB; fill took ${medianOf(runs.map((r) => r.fillMs)).toFixed(0)} ms unthrottled; scanner files fetched by typing, checking and sending: ${[...new Set(runs.flatMap((r) => r.scannerFiles))].join(', ') || 'none'}`,
     );
   }
+  if (opts.only.has('kept')) {
+    process.stdout.write(`kept cart (${KEPT_ARTICLES} articles) …\n`);
+    const runs: KeptCartRun[] = await repeat(opts.warmUp, opts.runs, () => keptCart(env));
+    results['keptCart'] = runs;
+    if (runs.some((r) => r.savedArticles !== KEPT_ARTICLES)) {
+      throw new Error('The stored cart was not taken up at the resumed start');
+    }
+    rows.push(
+      row(
+        `resumed start, ${KEPT_ARTICLES}-article cart kept, +${LATENCY_MS} ms (floor: none kept)`,
+        runs.map((r) => r.resumeWithCart),
+        runs.map((r) => r.resumeWithout),
+        `≤ ${KEPT_RESUME_GOAL}`,
+      ),
+    );
+    rows.push(
+      row(
+        `  one change → the ${KEPT_ARTICLES}-article cart written`,
+        runs.map((r) => r.save),
+        undefined,
+        `≤ ${KEPT_SAVE_GOAL_MS} ms`,
+      ),
+    );
+  }
   results['summary'] = rows;
   if (opts.only.has('picker') || opts.only.has('directory')) {
     const big = await bigDirectoryRows(
@@ -416,7 +515,11 @@ async function main(): Promise<void> {
   }
 
   let anchor: AnchorBuild = { skipped: 'minimal app anchor not needed for the rows asked for' };
-  if (['size', 'cold', 'signin', 'resume', 'scan', 'cart', 'picker', 'directory'].some((name) => opts.only.has(name))) {
+  if (
+    ['size', 'cold', 'signin', 'resume', 'scan', 'cart', 'kept', 'picker', 'directory'].some((name) =>
+      opts.only.has(name),
+    )
+  ) {
     try {
       anchor = buildAnchor(ROOT, (line) => process.stdout.write(`${line}\n`), opts.skipBuild);
     } catch (error) {
@@ -444,7 +547,7 @@ async function main(): Promise<void> {
     out.push(sizeTable(size), '', ...findings.map((line) => `  ${line}`), '');
   }
 
-  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart', 'picker', 'directory'].filter((name) =>
+  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart', 'kept', 'picker', 'directory'].filter((name) =>
     opts.only.has(name),
   );
   if (browserScenarios.length) {
@@ -472,6 +575,8 @@ async function main(): Promise<void> {
       cleanUp.push(() => sandbox.close());
       const server = await serveStatic(
         [
+          // The scan's floor page takes the same decoder as the app, in the build the package ships for pages.
+          { prefix: '/__floor/decoder/', folder: join(ROOT, 'node_modules', 'barcode-detector', 'dist', 'iife') },
           { prefix: '/__floor/', folder: join(BENCH, 'floor') },
           { prefix: '/', folder: join(ROOT, SANDBOX_BUILD, 'browser'), spaFallback: true },
         ],

@@ -64,7 +64,9 @@ test.describe('side menu', () => {
     await expect(menuEntry(menu, 'Contact')).not.toHaveClass(/ion-color-primary/);
   });
 
-  test('signed in it offers new cart, information, contact and logout under the e-mail', async ({ page }) => {
+  test('signed in it offers new cart, carts sent, information, contact and logout under the e-mail', async ({
+    page,
+  }) => {
     await signIn(page);
     const menu = await openMenu(page);
     await expect(titleOf(menu)).toHaveText(DEMO.email);
@@ -73,6 +75,8 @@ test.describe('side menu', () => {
         - /children: equal
         - listitem:
           - button "New Cart"
+        - listitem:
+          - button "Carts sent"
         - listitem:
           - button "Information"
         - listitem:

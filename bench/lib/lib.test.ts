@@ -10,6 +10,7 @@ import { rawBudgetFor } from './report';
 import { chunkName, filesNamedInIndex, initialScripts, scannerFiles, type Metafile } from './size';
 import { route } from './static-server';
 import { median, pairedRatios, summarize } from './stats';
+import { cpuByBucket, type CpuProfile } from './trace-summary';
 
 describe('medians and ratios', () => {
   it('takes the middle of an odd count and the mean of the two middles of an even one, unsorted input', () => {
@@ -220,5 +221,32 @@ describe('where the minimal app is found', () => {
       join('/w/main', ANCHOR_RELATIVE),
     ]);
     expect(anchorCandidates('/w/main', undefined)).toEqual([join('/w/main', ANCHOR_RELATIVE)]);
+  });
+});
+
+describe('sampled time by script', () => {
+  // Samples at 10, 20, 30, 40 ms on the trace's clock, which runs 5 ms ahead of the page's.
+  const profile: CpuProfile = {
+    nodes: [
+      { id: 1, callFrame: { functionName: '(program)', url: '' } },
+      { id: 2, callFrame: { functionName: 'decode', url: 'http://app/assets/zxing/zxing_reader.wasm' } },
+      { id: 3, callFrame: { functionName: 'a', url: 'http://app/main.js' } },
+    ],
+    startTime: 0,
+    samples: [3, 2, 2, 1],
+    timeDeltas: [10_000, 10_000, 10_000, 10_000],
+  };
+  const bucket = (url: string) => (url.endsWith('.wasm') ? 'decoder' : 'main');
+
+  it('counts each sample until the next one, by bucket, the unscripted under the profiler names', () => {
+    expect(cpuByBucket(profile, { offsetMs: 0, from: 0, to: 100 }, bucket)).toEqual({
+      main: 10,
+      decoder: 20,
+      '(program)': 0,
+    });
+  });
+
+  it('keeps only the samples inside the span, on the page clock', () => {
+    expect(cpuByBucket(profile, { offsetMs: 5, from: 10, to: 30 }, bucket)).toEqual({ decoder: 20 });
   });
 });

@@ -111,3 +111,45 @@ export function longTasks(
       end: Math.round((event.ts + (event.dur ?? 0)) / 1000 - offsetMs),
     }));
 }
+
+/** A CPU profile as the protocol's Profiler.stop gives it, as far as the summary reads it. */
+export interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string } }[];
+  /** µs, on the trace's clock. */
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/**
+ * Sampled time (ms) within [from, to] (ms on the page's clock; `offsetMs` as from `startTrace`) by where it went:
+ * `bucketOf` names the bucket of a frame's script URL; time outside script is counted under the profiler's own
+ * names ("(program)", "(garbage collector)", "(idle)").
+ */
+export function cpuByBucket(
+  profile: CpuProfile,
+  window: { offsetMs: number; from: number; to: number },
+  bucketOf: (url: string) => string,
+): Record<string, number> {
+  const bucketOfNode = new Map(
+    profile.nodes.map((node) => [
+      node.id,
+      node.callFrame.url ? bucketOf(node.callFrame.url) : node.callFrame.functionName,
+    ]),
+  );
+  const totals: Record<string, number> = {};
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let at = profile.startTime;
+  for (let index = 0; index < samples.length; index += 1) {
+    at += deltas[index] ?? 0;
+    const pageMs = at / 1000 - window.offsetMs;
+    if (pageMs < window.from || pageMs > window.to) {
+      continue;
+    }
+    // A sample stands for the time until the next one.
+    const bucket = bucketOfNode.get(samples[index]) ?? '?';
+    totals[bucket] = (totals[bucket] ?? 0) + (deltas[index + 1] ?? 0) / 1000;
+  }
+  return totals;
+}

@@ -108,6 +108,11 @@
       );
       return input && input.value === code && !dialog ? input : undefined;
     },
+    // A scan's floors: the code in their input; whatever still covers it, the hit test finds.
+    codeIn: ({ input, code }) => {
+      const element = document.querySelector(input);
+      return element && element.value === code ? element : undefined;
+    },
     confirmation: () => {
       const page = topPage('page-cart-confirmation');
       return page
@@ -119,7 +124,10 @@
   const watches = new Map();
   let looping = false;
 
-  const loop = (frameTime) => {
+  const loop = () => {
+    // Taken when this callback runs, not at the frame's start: work done earlier in the same frame (a decode in
+    // a video frame callback, a change detection in an earlier frame callback) lands before the screen does.
+    const frameTime = performance.now();
     let pending = 0;
     for (const watch of watches.values()) {
       if (watch.end !== undefined) {

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,7 +31,10 @@ import { phoneLanguage } from './phone-language';
 import { showRestoreProgress } from './splash-progress';
 
 /** Areas of the app, for the side menu's highlight. */
-export const AREA = { newCart: 0, information: 1, login: 2 } as const;
+export const AREA = { newCart: 0, information: 1, login: 2, sentCarts: 3 } as const;
+
+/** What logout does with a cart that holds articles. */
+export type LogoutChoice = 'keep' | 'discard' | 'cancel';
 
 /** The shell: start-up, the UI language and the side menu; the phone's back button has its own rules. */
 @Component({
@@ -68,6 +72,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   // The side menu and logout.
   private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
   private readonly browser = inject(SystemBrowser);
   private readonly document = inject(DOCUMENT);
 
@@ -117,6 +122,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
       this.bus.subscribe(TOPICS.activePageNewCart, () => this.activePageValue.set(AREA.newCart)),
       this.bus.subscribe(TOPICS.activePageImprint, () => this.activePageValue.set(AREA.information)),
       this.bus.subscribe(TOPICS.activePageLogin, () => this.activePageValue.set(AREA.login)),
+      this.bus.subscribe(TOPICS.activePageSentCarts, () => this.activePageValue.set(AREA.sentCarts)),
     );
     this.rootPage = HomePage;
     this.activePageValue.set(AREA.login);
@@ -190,6 +196,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
     return this.browser.open(this.services.urls.support).catch(() => undefined);
   }
 
+  goToSentCarts(): Promise<void> {
+    this.closeMenu();
+    return this.navigation.push(SCREENS.sentCarts).catch(() => undefined);
+  }
+
   loginUser(): void {
     this.closeMenu();
     this.bus.publish(TOPICS.menuTryLogin);
@@ -197,7 +208,13 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   async logoutUser(): Promise<void> {
     this.closeMenu();
-    // Clearing the storage is not waited for; a failure there must not keep the user signed in on screen.
+    // Articles are never dropped without a word: the user decides.
+    const choice: LogoutChoice = this.cartStore.getLength() > 0 ? await this.askAboutCart() : 'discard';
+    if (choice === 'cancel') {
+      return;
+    }
+    // Neither is waited for; a failure there must not keep the user signed in on screen.
+    this.cartStore.endSession(choice === 'keep').catch(() => undefined);
     this.userData.logout().catch(() => undefined);
     this.cartStore.newCart();
     // A session resumed at launch never asked the phone; ask it now, so the signed-out app has a real language.
@@ -206,6 +223,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.userData.changeUserLanguage(language);
     this.bus.publish(TOPICS.activePageLogin);
     await this.navigation.popToRoot().catch(() => undefined);
+  }
+
+  /** Keep the cart for this user's next sign-in, discard it, or stay signed in. */
+  async askAboutCart(): Promise<LogoutChoice> {
+    // Asked by few logouts: its code is no part of the first screen.
+    const { askQuestion } = await import('../components/question/question');
+    const prompt = String(this.translate.instant('messages.prompt_logout_cart'));
+    return (await askQuestion(this.alerts, this.translate, prompt, [
+      { key: 'labels.btn_cancel', role: 'cancel' },
+      { key: 'labels.btn_discard_cart', role: 'discard' },
+      { key: 'labels.btn_keep_cart', role: 'keep' },
+    ])) as LogoutChoice;
   }
 
   private closeMenu(): void {

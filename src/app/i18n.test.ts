@@ -148,6 +148,10 @@ describe('the catalogue files', () => {
         'labels.scanner_quantity_each': ['{{value}}'],
         // The splash during a long restore: two numbers.
         'messages.splash_loading_organisations': ['{{answered}}', '{{total}}'],
+        // A sent cart's size, and how many of its lines are not listed.
+        'labels.sent_cart_lines': ['{{value}}'],
+        'labels.sent_cart_pieces': ['{{value}}'],
+        'labels.sent_cart_more_lines': ['{{value}}'],
       });
     },
   );

@@ -32,11 +32,19 @@ class CatalogueLoader implements TranslateLoader {
 
 class FakeCartStore {
   readonly log: string[];
+  /** Articles in the current cart. */
+  length = 0;
   constructor(log: string[]) {
     this.log = log;
   }
+  getLength(): number {
+    return this.length;
+  }
   newCart(): void {
     this.log.push('newCart');
+  }
+  async endSession(keep: boolean): Promise<void> {
+    this.log.push(keep ? 'keep cart' : 'discard cart');
   }
 }
 
@@ -157,7 +165,7 @@ describe('MyApp side menu and logout', () => {
 
       await app.logoutUser();
 
-      expect(journal).toEqual(['status false anna@example.test', 'newCart', 'activePage:Login en']);
+      expect(journal).toEqual(['discard cart', 'status false anna@example.test', 'newCart', 'activePage:Login en']);
       expect(navigation.log.at(-1)).toBe('popToRoot');
       expect(navigation.stack).toHaveLength(1);
       expect(storage.clears).toBe(1);
@@ -165,6 +173,30 @@ describe('MyApp side menu and logout', () => {
       expect(userData.user().preferredLanguage).toBe(app.deviceOSLanguage);
       expect(menu.closes).toBe(1);
     });
+
+    it.each([
+      { articles: 0, answer: undefined, journal: ['discard cart', 'status false'], signedIn: false },
+      { articles: 2, answer: 'keep' as const, journal: ['keep cart', 'status false'], signedIn: false },
+      { articles: 2, answer: 'discard' as const, journal: ['discard cart', 'status false'], signedIn: false },
+      { articles: 2, answer: 'cancel' as const, journal: [], signedIn: true },
+    ])(
+      'with $articles articles asks ($answer) before anything is dropped, and does what the answer says',
+      async ({ articles, answer, journal: expected, signedIn }) => {
+        const app = createApp();
+        app.deviceOSLanguage = new Language(1, 'English', 'en');
+        signIn('anna@example.test', new Language(1, 'English', 'en'));
+        (TestBed.inject(CartProvider) as unknown as FakeCartStore).length = articles;
+        const asked = vi.spyOn(app, 'askAboutCart').mockResolvedValue(answer ?? 'cancel');
+        bus.subscribe(TOPICS.loginStatusChanged, () => journal.push(`status ${userData.user().loginStatus}`));
+
+        await app.logoutUser();
+
+        expect(asked).toHaveBeenCalledTimes(answer ? 1 : 0);
+        expect(journal.slice(0, 2)).toEqual(expected);
+        expect(userData.user().loginStatus).toBe(signedIn);
+        expect(navigation.log.includes('popToRoot')).toBe(!signedIn);
+      },
+    );
 
     it('goes back to the phone language that start-up derived, not the one chosen for the sign-in', async () => {
       const app = createApp();

@@ -8,6 +8,7 @@ export const TOPICS = {
   activePageLogin: 'activePage:Login',
   activePageNewCart: 'activePage:NewCart',
   activePageImprint: 'activePage:Imprint',
+  activePageSentCarts: 'activePage:SentCarts',
 } as const;
 
 export type Topic = (typeof TOPICS)[keyof typeof TOPICS];

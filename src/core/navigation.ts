@@ -87,6 +87,19 @@ export class AppNavigation {
     await this.requireNav().push(await this.resolve(page), params, options);
   }
 
+  /**
+   * Puts these screens above the root in place of whatever stood there: all but the last in one frame each, the
+   * last one coming in as a push does, so the stack is the same as if the user had gone through them.
+   */
+  async replaceAboveRoot(pages: readonly PageRef[]): Promise<void> {
+    const nav = this.requireNav();
+    const types = await Promise.all(pages.map((page) => this.resolve(page)));
+    await nav.popToRoot({ animated: false });
+    for (const [index, type] of types.entries()) {
+      await nav.push(type, undefined, { animated: index === types.length - 1 });
+    }
+  }
+
   async pop(): Promise<void> {
     await this.requireNav().pop();
   }

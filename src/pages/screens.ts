@@ -10,4 +10,5 @@ export const SCREENS = {
   checkCart: () => import('./check-cart/check-cart.page').then((m) => m.CheckCartPage),
   cartConfirmation: () => import('./cart-confirmation/cart-confirmation.page').then((m) => m.CartConfirmationPage),
   imprint: () => import('./imprint/imprint.page').then((m) => m.ImprintPage),
+  sentCarts: () => import('./sent-carts/sent-carts.page').then((m) => m.SentCartsPage),
 } as const;

@@ -9,7 +9,10 @@ export interface KeyValueBackend {
   write(key: string, value: string): Promise<void>;
   /** null when there is no entry under the key. */
   read(key: string): Promise<string | null>;
-  clearAll(): Promise<void>;
+  /** Removes the one entry; no entry under the key is no failure. */
+  remove(key: string): Promise<void>;
+  /** Removes every entry of ours but those `keep` answers true for. */
+  clearAll(keep?: (key: string) => boolean): Promise<void>;
 }
 
 /**
@@ -24,12 +27,15 @@ export function webBackend(storage: () => Storage = () => globalThis.localStorag
     async read(key: string): Promise<string | null> {
       return storage().getItem(prefix + key);
     },
-    async clearAll(): Promise<void> {
+    async remove(key: string): Promise<void> {
+      storage().removeItem(prefix + key);
+    },
+    async clearAll(keep: (key: string) => boolean = () => false): Promise<void> {
       const store = storage();
       const ours: string[] = [];
       for (let index = 0; index < store.length; index += 1) {
         const name = store.key(index);
-        if (name?.startsWith(prefix)) {
+        if (name?.startsWith(prefix) && !keep(name.slice(prefix.length))) {
           ours.push(name);
         }
       }
@@ -47,6 +53,13 @@ export async function openNativeBackend(): Promise<KeyValueBackend> {
   return {
     write: (key, value) => plugin.setItem(key, value),
     read: (key) => plugin.getItem(key),
-    clearAll: () => plugin.clear(),
+    remove: (key) => plugin.removeItem(key),
+    clearAll: async (keep) => {
+      if (!keep) {
+        return plugin.clear();
+      }
+      const gone = (await plugin.keys()).filter((key) => !keep(key));
+      await Promise.all(gone.map((key) => plugin.removeItem(key)));
+    },
   };
 }

@@ -36,6 +36,20 @@ describe('SecureStorage in the browser', () => {
     expect(Object.keys(localStorage).sort()).toEqual(['theme', 'trovex']);
   });
 
+  it('clears all but what it is told to keep, and removes one entry alone', async () => {
+    localStorage.setItem('theme', 'dark');
+    await storage.write('UserData', 'a');
+    await storage.write('Kept.anna', 'b');
+    await storage.write('Kept.ben', 'c');
+
+    await storage.clearAll((key) => key.startsWith('Kept.'));
+    expect(Object.keys(localStorage).sort()).toEqual(['theme', 'trovex.Kept.anna', 'trovex.Kept.ben']);
+
+    await storage.remove('Kept.anna');
+    await storage.remove('Absent');
+    expect(Object.keys(localStorage).sort()).toEqual(['theme', 'trovex.Kept.ben']);
+  });
+
   it('reaches the storage in the order of the calls', async () => {
     const write = storage.write('UserData', 'signed in');
     const clear = storage.clearAll();

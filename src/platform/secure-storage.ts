@@ -28,9 +28,13 @@ export class SecureStorage implements KeyValueBackend {
     return this.inTurn((backend) => backend.read(key));
   }
 
-  /** Removes every entry of this app, and nothing of anyone else's. */
-  clearAll(): Promise<void> {
-    return this.inTurn((backend) => backend.clearAll());
+  remove(key: string): Promise<void> {
+    return this.inTurn((backend) => backend.remove(key));
+  }
+
+  /** Removes every entry of this app but those `keep` answers true for, and nothing of anyone else's. */
+  clearAll(keep?: (key: string) => boolean): Promise<void> {
+    return this.inTurn((backend) => backend.clearAll(keep));
   }
 
   /**

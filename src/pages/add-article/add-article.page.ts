@@ -164,6 +164,7 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
     this.scrollToTop();
     this.notices.show(this.textOf(this.appToastAddedMessage, 'messages.notify_article_added'), ADDED_NOTICE_MS);
     this.cartProvider.cart().content.push(this.article);
+    this.cartProvider.cartChanged();
   }
 
   saveAndAddNew(): void {
@@ -219,6 +220,7 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
       return false;
     }
     this.cartProvider.cart().content.push(article);
+    this.cartProvider.cartChanged();
     return true;
   }
 

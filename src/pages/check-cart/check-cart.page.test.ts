@@ -1,10 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../core/navigation';
 import { Notices } from '../../platform/notices';
 import { FakeNotices } from '../../platform/testing/fakes';
+import { FakeSecureStorage } from '../../platform/testing/fake-secure-storage';
+import { SecureStorage } from '../../platform/secure-storage';
+import { UserDataProvider } from '../../providers/user-data/user-data';
 import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
@@ -13,6 +18,7 @@ import { CartConfirmationPage } from '../cart-confirmation/cart-confirmation.pag
 import { CheckCartPage } from './check-cart.page';
 
 const NOT_SENT = 'The cart could not be sent, please retry later';
+const SESSION_EXPIRED = 'Your session has expired. Please log out and log in again.';
 
 /** Records what the user would see, in order: the busy indicator coming and going, and notices. */
 class Screen {
@@ -52,6 +58,28 @@ class RecordingNotices extends FakeNotices {
   }
 }
 
+/** Alerts answered by the test with a role; dialogs that only note what they were opened with. */
+class FakeQuestions {
+  readonly asked: { message: string; answer: (role: string) => void }[] = [];
+  readonly dialogs: { componentProps?: Record<string, unknown> }[] = [];
+
+  readonly alerts = {
+    create: async (options: { message: string }) => {
+      let answer!: (role: string) => void;
+      const dismissed = new Promise<{ role: string }>((resolve) => (answer = (role) => resolve({ role })));
+      this.asked.push({ message: options.message, answer });
+      return { present: async () => undefined, onDidDismiss: () => dismissed };
+    },
+  };
+
+  readonly modals = {
+    create: async (options: { componentProps?: Record<string, unknown> }) => {
+      this.dialogs.push(options);
+      return { present: async () => undefined, onDidDismiss: async () => ({}) };
+    },
+  };
+}
+
 class FakeNavigation {
   pops = 0;
   readonly pushed: unknown[] = [];
@@ -80,6 +108,11 @@ class FakeService {
     return new Promise((resolve, reject) => this.settle.push({ resolve, reject }));
   }
 
+  /** The session store listens; these tests renew nothing. */
+  onTokenRenewed(): () => void {
+    return () => undefined;
+  }
+
   succeed(): void {
     this.settle.shift()?.resolve(true);
   }
@@ -95,6 +128,7 @@ function setup(articleCount = 0) {
   const navigation = new FakeNavigation();
   const service = new FakeService();
   const loadings = new FakeLoadings(screen);
+  const questions = new FakeQuestions();
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
@@ -103,9 +137,14 @@ function setup(articleCount = 0) {
       { provide: WebServiceProvider, useValue: service },
       { provide: LoadingController, useValue: loadings },
       { provide: PopoverController, useValue: {} },
+      { provide: AlertController, useValue: questions.alerts },
+      { provide: ModalController, useValue: questions.modals },
+      { provide: SecureStorage, useValue: new FakeSecureStorage() },
     ],
   });
-  TestBed.inject(TranslateService).setTranslation('en', { messages: { error_cart_not_sent: NOT_SENT } });
+  TestBed.inject(TranslateService).setTranslation('en', {
+    messages: { error_cart_not_sent: NOT_SENT, error_session_expired: SESSION_EXPIRED },
+  });
   TestBed.inject(TranslateService).use('en');
   const store = TestBed.inject(CartProvider);
   for (let i = 0; i < articleCount; i += 1) {
@@ -113,7 +152,7 @@ function setup(articleCount = 0) {
   }
   const page = TestBed.runInInjectionContext(() => new CheckCartPage());
   page.ionViewWillEnter();
-  return { page, store, notices, navigation, service, screen, loadings };
+  return { page, store, notices, navigation, service, screen, loadings, questions };
 }
 
 function articleWithEan(notices: FakeNotices, ean: string): Article {
@@ -237,6 +276,35 @@ describe('CheckCartPage', () => {
       expect(store.cart()).toBe(cart);
       expect(store.getLength()).toBe(2);
     });
+
+    it.each([
+      { answer: 'cancel', dialogs: [] },
+      { answer: 'sign-in', dialogs: [{ renewingFor: 'anna@example.test' }] },
+    ])(
+      'a session that ran out is offered a sign-in in place ($answer), the cart kept as it was',
+      async ({ answer, dialogs }) => {
+        const { page, store, service, notices, questions } = setup(2);
+        TestBed.inject(UserDataProvider).user().email = 'anna@example.test';
+        const cart = store.cart();
+
+        const sending = page.sendChart();
+        await settle();
+        service.fail(SESSION_EXPIRED);
+        await vi.waitFor(() => expect(questions.asked.map((asked) => asked.message)).toEqual([SESSION_EXPIRED]));
+        questions.asked[0].answer(answer);
+        await sending;
+
+        expect(questions.dialogs.map((dialog) => dialog.componentProps)).toEqual(dialogs);
+        expect(notices.shown).toEqual([]);
+        expect([store.cart(), store.getLength()]).toEqual([cart, 2]);
+        // The same cart goes out with the next tap.
+        const again = page.sendChart();
+        await settle();
+        service.succeed();
+        await again;
+        expect(service.sent.map((sent) => sent.cart)).toEqual([cart, cart]);
+      },
+    );
 
     it('posts one basket however often it is tapped while the send runs, and can send again after a failure', async () => {
       const { page, service, screen } = setup(1);

@@ -26,6 +26,7 @@ import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { SCREENS } from '../screens';
+import { SessionRenewal } from './session-renewal';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
 export const SEND_ERROR_NOTICE_MS = 2000;
@@ -72,6 +73,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
   private readonly popovers = inject(PopoverController);
   private readonly notices = inject(Notices);
   private readonly translate = inject(TranslateService);
+  private readonly sessionRenewal = inject(SessionRenewal);
 
   @ViewChild(CdkVirtualScrollableElement, { read: ElementRef }) scroller?: ElementRef<HTMLElement>;
 
@@ -116,6 +118,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
 
   togglePublic(): void {
     this.cartProvider.cart().isPublic = this.publicAccess;
+    this.cartProvider.cartChanged();
   }
 
   async openPopOver(event: Event): Promise<void> {
@@ -134,6 +137,10 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
     scroller?.scrollTo({ top: scroller.scrollHeight, behavior: 'smooth' });
   }
 
+  quantityStepped(): void {
+    this.cartProvider.cartChanged();
+  }
+
   async deleteArticle(item: Article): Promise<void> {
     // By identity: two articles with the same code and quantity are still two lines.
     const index = this.cart.content.indexOf(item);
@@ -141,6 +148,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
       return;
     }
     this.cart.content.splice(index, 1);
+    this.cartProvider.cartChanged();
     this.rows = [...this.cart.content];
     if (this.cart.content.length === 0) {
       await this.navigation.pop();
@@ -179,8 +187,13 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
 
   async handleSendingError(loading: BusyIndicator, message: unknown): Promise<void> {
     await loading.dismiss().catch(() => false);
+    const text = this.displayText(message);
+    if (this.sessionRenewal.isSessionExpired(text)) {
+      await this.sessionRenewal.offer(text);
+      return;
+    }
     // Not waited for: a tap on "Send off cart" while the notice comes in is a new attempt, not ignored.
-    this.notices.show(this.displayText(message), SEND_ERROR_NOTICE_MS);
+    this.notices.show(text, SEND_ERROR_NOTICE_MS);
   }
 
   /** The store fails with a display text; anything else is a fault whose details stay off the screen. */

@@ -120,9 +120,15 @@ class FakeAlerts {
 
 class FakeCartStore {
   newCarts = 0;
+  /** Sign-ins that took up the user's cart, kept or fresh. */
+  resumed = 0;
 
   newCart(): void {
     this.newCarts += 1;
+  }
+
+  async resumeUserCart(): Promise<void> {
+    this.resumed += 1;
   }
 }
 
@@ -219,14 +225,14 @@ describe('HomePage', () => {
   });
 
   describe('login dialog', () => {
-    it('after a sign-in begins a new cart and lands on the new cart screen above the home screen', async () => {
+    it("after a sign-in takes up the user's cart and lands on the new cart screen above the home screen", async () => {
       navigation.stack.push({ component: SomeOtherScreen, instance: {} });
       const home = showHome();
       const closed = home.openModal();
       user.loginStatus = true;
       await modals.closeTop();
       await closed;
-      expect(cartStore.newCarts).toBe(1);
+      expect([cartStore.resumed, cartStore.newCarts]).toEqual([1, 0]);
       expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
     });
 
@@ -236,7 +242,7 @@ describe('HomePage', () => {
       await modals.closeTop();
       await closed;
       expect(navigation.stack).toEqual([navigation.home]);
-      expect(cartStore.newCarts).toBe(0);
+      expect([cartStore.resumed, cartStore.newCarts]).toEqual([0, 0]);
     });
 
     it('brings the new cart screen in while the dialog slides away, and opens no second one until it is gone', async () => {

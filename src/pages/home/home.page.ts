@@ -110,7 +110,9 @@ export class HomePage implements OnDestroy {
     gone.then(reopenable, reopenable);
     this.updateUserData();
     if (this.LoginStatus()) {
-      await this.toNewCart(true);
+      // The user's unsent cart, if one was kept, instead of a fresh one.
+      await this.cartStore.resumeUserCart();
+      await this.toNewCart(false);
     }
   }
 

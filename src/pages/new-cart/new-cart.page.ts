@@ -114,6 +114,7 @@ export class NewCartPage implements ViewWillEnter {
 
   togglePublic(): void {
     this.cartStore.cart().isPublic = this.isPublic;
+    this.cartStore.cartChanged();
   }
 
   async submitForm(): Promise<void> {
@@ -126,6 +127,7 @@ export class NewCartPage implements ViewWillEnter {
       cart.name = this.name;
       cart.timestamp = this.timestamp;
       cart.isPublic = this.isPublic;
+      this.cartStore.cartChanged();
       await this.navigation.push(SCREENS.addArticle);
     } finally {
       this.busy = false;
@@ -139,6 +141,7 @@ export class NewCartPage implements ViewWillEnter {
         const cart = this.cartStore.cart();
         this.selectedOrganisation = cart.selectedOrganisation;
         this.selectedSupplier = cart.selectedSupplier;
+        this.cartStore.cartChanged();
       },
     );
   }
@@ -146,7 +149,10 @@ export class NewCartPage implements ViewWillEnter {
   async openSupplierModal(): Promise<void> {
     await this.openOverlay(
       () => this.modals.create({ component: SupplierModalPage }),
-      () => (this.selectedSupplier = this.cartStore.cart().selectedSupplier),
+      () => {
+        this.selectedSupplier = this.cartStore.cart().selectedSupplier;
+        this.cartStore.cartChanged();
+      },
     );
   }
 

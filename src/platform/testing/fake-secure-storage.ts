@@ -6,7 +6,7 @@ export type StorageBehaviour = 'normal' | Error | 'hang';
 /** In-memory stand-in for the app's key-value storage, with the same read-absent semantics (null). */
 export class FakeSecureStorage implements Pick<
   SecureStorage,
-  'write' | 'read' | 'clearAll' | 'update' | 'onChangedElsewhere' | 'sharedAcrossTabs'
+  'write' | 'read' | 'remove' | 'clearAll' | 'update' | 'onChangedElsewhere' | 'sharedAcrossTabs'
 > {
   readonly entries = new Map<string, string>();
   /** Every write attempted, failed ones included, in order. */
@@ -15,6 +15,8 @@ export class FakeSecureStorage implements Pick<
   readBehaviour: StorageBehaviour = 'normal';
   clearBehaviour: StorageBehaviour = 'normal';
   clears = 0;
+  /** Every key removed one by one, in order. */
+  readonly removed: string[] = [];
   sharedAcrossTabs = true;
   private readonly elsewhere: ((before: string | null, after: string | null) => void)[] = [];
 
@@ -36,9 +38,16 @@ export class FakeSecureStorage implements Pick<
     return true;
   }
 
-  clearAll(): Promise<void> {
+  remove(key: string): Promise<void> {
+    this.removed.push(key);
+    return this.act(this.writeBehaviour, () => void this.entries.delete(key));
+  }
+
+  clearAll(keep: (key: string) => boolean = () => false): Promise<void> {
     this.clears += 1;
-    return this.act(this.clearBehaviour, () => this.entries.clear());
+    return this.act(this.clearBehaviour, () =>
+      [...this.entries.keys()].filter((key) => !keep(key)).forEach((key) => this.entries.delete(key)),
+    );
   }
 
   onChangedElsewhere(_key: string, listener: (before: string | null, after: string | null) => void): () => void {

@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { EventBus, TOPICS } from '../../core/event-bus';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Notices } from '../../platform/notices';
+import { SecureStorage } from '../../platform/secure-storage';
+import { FakeSecureStorage } from '../../platform/testing/fake-secure-storage';
 import { FakeNotices } from '../../platform/testing/fakes';
 import { FakeWebService } from '../../testing/fake-web-service';
 import { WebServiceProvider } from '../web-service/web-service';
@@ -31,7 +35,14 @@ describe('CartProvider', () => {
 
   beforeEach(() => {
     services = new FakeWebService();
-    TestBed.configureTestingModule({ providers: [{ provide: WebServiceProvider, useValue: services }] });
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        { provide: WebServiceProvider, useValue: services },
+        { provide: SecureStorage, useValue: new FakeSecureStorage() },
+        { provide: Notices, useValue: new FakeNotices() },
+      ],
+    });
   });
 
   afterEach(() => vi.useRealTimers());

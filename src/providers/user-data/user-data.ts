@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
+import { keptAcrossLogout } from '../cart/user-entries';
 import { SecureStorage } from '../../platform/secure-storage';
 import { DEPLOYMENT_TOKEN, TokenRenewal, WebServiceProvider } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
@@ -97,13 +98,14 @@ export class UserDataProvider {
 
   /**
    * Ends the session: its tokens are dropped, and answers still under way for it change nothing. The
-   * service client keeps its directory.
+   * service client keeps its directory. Every entry goes but the carts users kept, which the cart store
+   * removes when their user discards them.
    */
   async logout(): Promise<void> {
     this.changeUserStatus(false);
     this.webService.beginSession(new Token());
     this._user = new User(this.webService);
-    await this.storage.clearAll();
+    await this.storage.clearAll(keptAcrossLogout);
   }
 
   /** Writes the user with the current token; fails when the write fails. */

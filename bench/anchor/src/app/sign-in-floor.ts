@@ -78,7 +78,7 @@ export class SignInFloorComponent {
   }
 }
 
-interface NavElement {
+export interface NavElement {
   push(component: unknown, params?: Record<string, unknown>): Promise<boolean>;
 }
 

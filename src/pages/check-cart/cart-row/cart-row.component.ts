@@ -30,6 +30,8 @@ export class CartRowComponent {
   readonly moreLabel = input.required<string>();
   readonly deleteLabel = input.required<string>();
   readonly remove = output<Article>();
+  /** The quantity was stepped. */
+  readonly stepped = output<Article>();
 
   protected step(event: Event): void {
     const button = event.target instanceof Element ? event.target.closest(`[${STEP_ATTRIBUTE}]`) : null;
@@ -41,5 +43,6 @@ export class CartRowComponent {
     } else {
       this.article().subQuantity();
     }
+    this.stepped.emit(this.article());
   }
 }

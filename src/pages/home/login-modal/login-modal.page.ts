@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectorRef, Component, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -59,7 +59,7 @@ function goAtOnce(overlay: HTMLElement & { animated: boolean }): void {
     TranslatePipe,
   ],
 })
-export class LoginModalPage implements OnDestroy {
+export class LoginModalPage implements OnInit, OnDestroy {
   private readonly bus = inject(EventBus);
   private readonly userData = inject(UserDataProvider);
   private readonly loadings = inject(LoadingController);
@@ -70,6 +70,8 @@ export class LoginModalPage implements OnDestroy {
   private readonly view = inject(ChangeDetectorRef);
 
   login = { email: '', password: '' };
+  /** Set by the opener when a session ran out under way: the same user signs in again, the e-mail given. */
+  renewingFor: string | undefined;
   selectedLanguage: Language = this.userData.user().preferredLanguage;
 
   noConnectionError = false;
@@ -97,8 +99,17 @@ export class LoginModalPage implements OnDestroy {
     addIcons({ person, key, chatbubbles, chevronDown, closeCircle });
   }
 
+  ngOnInit(): void {
+    if (this.renewingFor !== undefined) {
+      this.login.email = this.renewingFor;
+    }
+  }
+
   ionViewWillEnter(): void {
-    this.bus.publish(TOPICS.activePageLogin);
+    // Signing in again over a cart screen leaves the user in the cart's area.
+    if (this.renewingFor === undefined) {
+      this.bus.publish(TOPICS.activePageLogin);
+    }
   }
 
   ngOnDestroy(): void {
