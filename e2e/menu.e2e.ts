@@ -98,6 +98,15 @@ test.describe('side menu', () => {
     await expect(menuEntry(menu, 'Login')).not.toHaveClass(/ion-color-primary/);
   });
 
+  test('a double tap on information opens one information screen', async ({ page }) => {
+    const menu = await openMenu(page);
+    await menu.getByRole('button', { name: 'Information', exact: true }).dblclick();
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await screenShown(page.locator('page-imprint'));
+    await expect(stackedScreens(page)).toHaveCount(2);
+    await expect(page.locator('page-imprint')).toHaveCount(1);
+  });
+
   test('contact opens the support page outside the app', async ({ page, context }) => {
     await context.route('https://www.velmora.de/**', (route) => route.fulfill({ body: 'support' }));
     const popup = page.waitForEvent('popup');

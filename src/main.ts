@@ -21,10 +21,11 @@ const headStart =
 // The framework's start is one long task, and an answer that comes in during it sends its next request only
 // after it. So the start waits until the supplier requests are out (a short while at most) and runs while
 // they are answered.
-const renewal = headStart.earlyRenewal();
-const requestsTurn = renewal
-  ? Promise.race([renewal.sent, new Promise<void>((resolve) => setTimeout(resolve, REQUESTS_TURN_MS))])
-  : Promise.resolve();
+// Where the renewal still waits for its turn across tabs, that turn is granted before the start's long task too.
+const requestsTurn = Promise.race([
+  headStart.renewalUnderWay().then((renewal) => renewal?.sent),
+  new Promise<void>((resolve) => setTimeout(resolve, REQUESTS_TURN_MS)),
+]);
 void requestsTurn.then(() => bootstrap());
 
 function bootstrap(): void {

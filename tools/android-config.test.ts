@@ -113,9 +113,9 @@ function styleItem(style: string, item: string): string | undefined {
     ?.textContent?.trim();
 }
 
-function colourResource(reference: string | undefined): string | undefined {
+function colourResource(reference: string | undefined, values = 'values'): string | undefined {
   const name = /^@color\/(\w+)$/.exec(reference ?? '')?.[1];
-  return children(parseXml(`${MAIN}/res/values/colors.xml`), 'color')
+  return children(parseXml(`${MAIN}/res/${values}/colors.xml`), 'color')
     .find((c) => c.getAttribute('name') === name)
     ?.textContent?.trim();
 }
@@ -267,6 +267,20 @@ const FACTS: { fact: string; holds: () => void }[] = [
     holds: () => {
       const colour = colourResource(styleItem('AppTheme.NoActionBarLaunch', 'windowSplashScreenBackground'));
       expect(colour?.toLowerCase()).toBe(String(plugin('SplashScreen')['backgroundColor']).toLowerCase());
+    },
+  },
+  {
+    fact: "in the phone's dark setting the launch splash has the web splash's dark background",
+    holds: () => {
+      const colour = colourResource(
+        styleItem('AppTheme.NoActionBarLaunch', 'windowSplashScreenBackground'),
+        'values-night',
+      );
+      const web = /prefers-color-scheme:\s*dark\)\s*\{\s*#app-splash\s*\{\s*background:\s*(#[0-9a-f]+)/i.exec(
+        read('src/index.html'),
+      )?.[1];
+      expect(web, 'the dark #app-splash background in src/index.html').toBeDefined();
+      expect(colour?.toLowerCase()).toBe(web?.toLowerCase());
     },
   },
   {

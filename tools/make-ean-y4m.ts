@@ -65,32 +65,36 @@ interface FrameSize {
   height: number;
 }
 
-/** One grey-scale frame: white, with the symbol centred in black bars of `moduleWidth` pixels. */
-function lumaPlane(modules: string | undefined, moduleWidth: number, { width, height }: FrameSize): Buffer {
+/**
+ * One grey-scale frame: white, with each symbol centred in black bars of `moduleWidth` pixels; several symbols
+ * are stacked, each in a band of its own.
+ */
+function lumaPlane(symbols: string[], moduleWidth: number, { width, height }: FrameSize): Buffer {
   const plane = Buffer.alloc(width * height, 235);
-  if (!modules) {
-    return plane;
-  }
-  const symbolWidth = modules.length * moduleWidth;
-  // Quiet zones of at least 11 modules on each side, as the symbology asks.
-  if (symbolWidth + 22 * moduleWidth > width) {
-    throw new Error(`Module width ${moduleWidth} px does not fit the ${width} px frame`);
-  }
-  const left = Math.floor((width - symbolWidth) / 2);
-  const top = Math.floor(height * 0.2);
-  const bottom = Math.floor(height * 0.8);
-  for (let y = top; y < bottom; y += 1) {
-    for (let m = 0; m < modules.length; m += 1) {
-      if (modules[m] === '1') {
-        plane.fill(16, y * width + left + m * moduleWidth, y * width + left + (m + 1) * moduleWidth);
+  const band = height / Math.max(1, symbols.length);
+  symbols.forEach((modules, index) => {
+    const symbolWidth = modules.length * moduleWidth;
+    // Quiet zones of at least 11 modules on each side, as the symbology asks.
+    if (symbolWidth + 22 * moduleWidth > width) {
+      throw new Error(`Module width ${moduleWidth} px does not fit the ${width} px frame`);
+    }
+    const left = Math.floor((width - symbolWidth) / 2);
+    const top = Math.floor(index * band + band * 0.2);
+    const bottom = Math.floor(index * band + band * 0.8);
+    for (let y = top; y < bottom; y += 1) {
+      for (let m = 0; m < modules.length; m += 1) {
+        if (modules[m] === '1') {
+          plane.fill(16, y * width + left + m * moduleWidth, y * width + left + (m + 1) * moduleWidth);
+        }
       }
     }
-  }
+  });
   return plane;
 }
 
-function frameOf(code: string | undefined, moduleWidth: number, size: FrameSize): Buffer {
-  const luma = lumaPlane(code === undefined ? undefined : eanModules(code), moduleWidth, size);
+function frameOf(codes: string | string[] | undefined, moduleWidth: number, size: FrameSize): Buffer {
+  const symbols = (codes === undefined ? [] : typeof codes === 'string' ? [codes] : codes).map(eanModules);
+  const luma = lumaPlane(symbols, moduleWidth, size);
   const chroma = Buffer.alloc((size.width / 2) * (size.height / 2) * 2, 128);
   return Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
 }
@@ -99,8 +103,14 @@ function header({ width, height }: FrameSize, fps: number): Buffer {
   return Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`, 'ascii');
 }
 
-/** A Y4M video of `frames` identical frames showing `code`, or no code at all when it is undefined. */
-export function makeEanY4m(code: string | undefined, options: { moduleWidth?: number; frames?: number } = {}): Buffer {
+/**
+ * A Y4M video of `frames` identical frames showing `code` (several codes: one above the other), or no code at
+ * all when it is undefined.
+ */
+export function makeEanY4m(
+  code: string | string[] | undefined,
+  options: { moduleWidth?: number; frames?: number } = {},
+): Buffer {
   const { moduleWidth = 4, frames = 3 } = options;
   const size = { width: WIDTH, height: HEIGHT };
   const frame = frameOf(code, moduleWidth, size);

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import config from '../../playwright.config';
 import { Scene, makeEanFilmY4m, makeEanY4m } from '../../tools/make-ean-y4m';
 
-/** Launch options of the configured browser plus a fake camera that films `code`, or a blank wall. */
-export function fakeCameraLaunch(code?: string): LaunchOptions {
-  return launchWithVideo(`ean-${code ?? 'blank'}.y4m`, makeEanY4m(code));
+/** Launch options of the configured browser plus a fake camera that films `code` (or codes), or a blank wall. */
+export function fakeCameraLaunch(code?: string | string[]): LaunchOptions {
+  const name = code === undefined ? 'blank' : [code].flat().join('+');
+  return launchWithVideo(`ean-${name}.y4m`, makeEanY4m(code));
 }
 
 /**

@@ -75,6 +75,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly browser = inject(SystemBrowser);
   private readonly document = inject(DOCUMENT);
+  /** A push of the information screen is under way. */
+  private openingImprint = false;
 
   @ViewChild(IonNav) nav?: IonNav;
 
@@ -185,10 +187,23 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.bus.publish(TOPICS.menuTryNewCart);
   }
 
-  /** Always a new information screen, also over one that is shown already. */
-  goToImprint(): Promise<void> {
+  /**
+   * Always a new information screen, also over one that is shown already; but a second tap while the first one's
+   * screen is still coming in is the same tap, not a second screen.
+   */
+  async goToImprint(): Promise<void> {
     this.closeMenu();
-    return this.navigation.push(SCREENS.imprint).catch(() => undefined);
+    if (this.openingImprint) {
+      return;
+    }
+    this.openingImprint = true;
+    try {
+      await this.navigation.push(SCREENS.imprint);
+    } catch {
+      // The screen did not come; the menu stays usable.
+    } finally {
+      this.openingImprint = false;
+    }
   }
 
   contactVelmora(): Promise<void> {

@@ -19,7 +19,9 @@ import { arrowBack } from 'ionicons/icons';
           <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
-      <ion-title>{{ titleKey() | translate }}</ion-title>
+      <ion-title
+        ><span class="title-text">{{ titleKey() | translate }}</span></ion-title
+      >
     </ion-toolbar>
   </ion-header>`,
   // The dialog lays out its header and content as if the header were its own child.

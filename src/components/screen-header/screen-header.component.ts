@@ -27,7 +27,9 @@ import { arrowBack } from 'ionicons/icons';
           <ion-menu-button [attr.aria-label]="'labels.a11y_open_menu' | translate"></ion-menu-button>
         }
       </ion-buttons>
-      <ion-title>{{ titleKey() | translate }}</ion-title>
+      <ion-title
+        ><span class="title-text">{{ titleKey() | translate }}</span></ion-title
+      >
       @if (backButton()) {
         <ion-buttons slot="end">
           <ion-menu-button [attr.aria-label]="'labels.a11y_open_menu' | translate"></ion-menu-button>

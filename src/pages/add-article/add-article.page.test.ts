@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppNavigation } from '../../core/navigation';
+import { KeyboardScanHandler, KeyboardScanner } from '../../platform/keyboard-scanner';
 import { Notices } from '../../platform/notices';
+import { ReadFeedback } from '../../platform/read-feedback';
 import { ContinuousScanner } from '../../platform/continuous-scanner';
 import { BarcodeScanner } from '../../platform/scanner';
 import { FakeContinuousScanner } from '../../platform/testing/fake-continuous-scanner';
@@ -353,5 +355,55 @@ describe('AddArticlePage', () => {
       page.onProdNoInput('A-100');
       expect(page.quantityAlreadyInCart).toBe(5);
     });
+  });
+});
+
+describe('AddArticlePage with a scanner in keyboard mode', () => {
+  function withKeyboardScanner() {
+    const handlers: KeyboardScanHandler[] = [];
+    const feedback = { confirmed: 0, prepare: () => undefined, confirm: () => void (feedback.confirmed += 1) };
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: KeyboardScanner,
+          useValue: { listen: (handler: KeyboardScanHandler) => (handlers.push(handler), () => undefined) },
+        },
+        { provide: ReadFeedback, useValue: feedback },
+      ],
+    });
+    const context = setup();
+    context.page.ionViewDidEnter();
+    return { ...context, handler: handlers[0], feedback };
+  }
+
+  it.each([
+    { name: 'into the EAN input', type: (page: AddArticlePage) => page.onEanInput('4006381333931') },
+    { name: 'into the product number input', type: (page: AddArticlePage) => page.onProdNoInput('4006381333931') },
+    { name: 'with no input focused', type: () => undefined },
+  ])('adds a scan typed $name at once, with the quantity in the input, and keeps that quantity', ({ type }) => {
+    const { page, store, notices, handler, feedback } = withKeyboardScanner();
+    page.onQuantityInput('3');
+    handler.starting();
+    type(page);
+
+    handler.scanned('4006381333931');
+
+    expect(store.cart().content.map((article) => [article.ean, article.quantity])).toEqual([['4006381333931', 3]]);
+    expect(notices.shown).toEqual([{ message: ADDED, durationMs: 2000 }]);
+    expect(feedback.confirmed).toBe(1);
+    expect([page.article.ean, page.article.prodNo, page.quantityText, page.article.quantity]).toEqual(['', '', '3', 3]);
+  });
+
+  it('adds nothing while a product number is typed, and takes the scan keys out of it again', () => {
+    const { page, store, handler, feedback } = withKeyboardScanner();
+    page.onProdNoInput('P-7');
+    handler.starting();
+    page.onProdNoInput('P-74006381333931');
+
+    handler.scanned('4006381333931');
+
+    expect(store.cart().content).toEqual([]);
+    expect(feedback.confirmed).toBe(0);
+    expect([page.article.prodNo, page.article.ean]).toEqual(['P-7', '']);
   });
 });

@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, ViewChild, inject } from '@angular/core';
-import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
+import { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,9 @@ import { firstValueFrom } from 'rxjs';
 import { AppNavigation } from '../../core/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { ContinuousScanner } from '../../platform/continuous-scanner';
+import { KeyboardScanner } from '../../platform/keyboard-scanner';
 import { Notices } from '../../platform/notices';
+import { ReadFeedback } from '../../platform/read-feedback';
 import { BarcodeScanner } from '../../platform/scanner';
 import { Article } from '../../providers/cart/article';
 import { hasWrongCheckDigit, quantityInCart } from '../../providers/cart/article-codes';
@@ -43,13 +45,15 @@ export const EMPTY_CART_NOTICE_MS = 3000;
     TranslatePipe,
   ],
 })
-export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
+export class AddArticlePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly notices = inject(Notices);
   private readonly cartProvider = inject(CartProvider);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(AppNavigation);
   private readonly scanner = inject(BarcodeScanner);
   private readonly severalScanner = inject(ContinuousScanner);
+  private readonly keyboardScanner = inject(KeyboardScanner);
+  private readonly feedback = inject(ReadFeedback);
   private readonly view = inject(ChangeDetectorRef);
 
   @ViewChild(IonContent) content?: IonContent;
@@ -67,6 +71,10 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
   private openingCheckCart = false;
   /** The EAN in the input came from the camera: a scanned code is taken as read, its check digit not judged. */
   private eanScanned = false;
+  /** Ends the watch for a scanner in keyboard mode; set while the screen is on top. */
+  private stopKeyboardScanner?: () => void;
+  /** The inputs as they were before the keys that may turn out a scan. */
+  private beforeKeys = { ean: '', prodNo: '', quantityText: '1', eanScanned: false };
 
   constructor() {
     addIcons({ barcodeOutline, albumsOutline, removeCircleOutline, addCircleOutline });
@@ -83,6 +91,15 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
   /** Once the screen is up, the scanner gets ready, so the first tap on it waits for no download. */
   ionViewDidEnter(): void {
     this.scanner.prepare();
+    this.stopKeyboardScanner ??= this.keyboardScanner.listen({
+      starting: () => this.keepInputs(),
+      scanned: (code) => this.addKeyboardScan(code),
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.stopKeyboardScanner?.();
+    this.stopKeyboardScanner = undefined;
   }
 
   goBack(): Promise<void> {
@@ -209,6 +226,41 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter {
     } finally {
       this.openingCheckCart = false;
     }
+  }
+
+  private keepInputs(): void {
+    this.beforeKeys = {
+      ean: this.article.ean,
+      prodNo: this.article.prodNo,
+      quantityText: this.quantityText,
+      eanScanned: this.eanScanned,
+    };
+  }
+
+  /**
+   * A scanner in keyboard mode read `code`: its keys went into the input that had the focus, so the inputs are
+   * put back as they were, then the code is added at once with the quantity in the input, confirmed as a camera
+   * read is, and the inputs are ready for the next code with the same quantity.
+   */
+  private addKeyboardScan(code: string): void {
+    const before = this.beforeKeys;
+    this.article.prodNo = before.prodNo;
+    this.article.ean = before.ean;
+    this.eanScanned = before.eanScanned;
+    this.quantityText = before.quantityText;
+    this.article.setTypedQuantity(before.quantityText);
+    // Through the article's rule, as a camera scan: a product number in use keeps the EAN empty.
+    this.article.ean = code;
+    if (this.article.ean === code && this.article.checkValidArticleForCart()) {
+      this.feedback.confirm();
+      this.saveArticle();
+      this.startNewArticle();
+      this.quantityText = before.quantityText;
+      this.article.setTypedQuantity(before.quantityText);
+      this.cartLength = this.cartProvider.getLength();
+    }
+    // The keys are the document's, not a template event of this screen.
+    this.view.markForCheck();
   }
 
   /** Through the article's own rules, as if typed and added; false when they refuse it. */

@@ -1,9 +1,4 @@
-import {
-  CdkFixedSizeVirtualScroll,
-  CdkVirtualForOf,
-  CdkVirtualScrollViewport,
-  CdkVirtualScrollableElement,
-} from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -20,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowDownCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../core/navigation';
 import { CartRowComponent } from './cart-row/cart-row.component';
+import { MeasuredRowsDirective } from './measured-rows';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Notices } from '../../platform/notices';
 import { Article } from '../../providers/cart/article';
@@ -35,7 +31,7 @@ export const SEND_ERROR_NOTICE_MS = 2000;
 export const EAN_LABEL = 'EAN:';
 export const PRODUCT_NUMBER_LABEL = 'Prod. No.:';
 
-/** Height of one list row in px, as laid out; the virtual list places rows by it. */
+/** Height in px of a row whose code fits one line at normal text: the first guess for rows not yet drawn. */
 export const CART_ROW_HEIGHT = 91;
 
 /** Something we can dismiss and wait for; Ionic's loading element is one. */
@@ -57,7 +53,7 @@ export interface BusyIndicator {
     IonLabel,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    MeasuredRowsDirective,
     CdkVirtualForOf,
     CartRowComponent,
     IonIcon,

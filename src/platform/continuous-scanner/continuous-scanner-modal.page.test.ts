@@ -9,12 +9,14 @@ import { ContinuousScannerModalPage, ScanSeveralSession } from './continuous-sca
 class FakeSource implements CodeSource {
   readonly drawsPreview = true;
   stops = 0;
+  starts = 0;
   torch: boolean[] = [];
   private onCodes: ((codes: string[]) => void) | undefined;
   private onEnd: (() => void) | undefined;
   private answer!: { resolve: (value: { torch: boolean }) => void; reject: (error: unknown) => void };
 
   start(_preview: HTMLVideoElement | undefined, onCodes: (codes: string[]) => void, onEnd: () => void) {
+    this.starts += 1;
     this.onCodes = onCodes;
     this.onEnd = onEnd;
     return new Promise<{ torch: boolean }>((resolve, reject) => (this.answer = { resolve, reject }));
@@ -117,6 +119,30 @@ describe('ContinuousScannerModalPage', () => {
     const status = fixture.nativeElement.querySelector('[role="status"]') as HTMLElement;
     expect(status.getAttribute('aria-live')).toBe('polite');
     expect(status.textContent?.replace(/\s+/g, ' ').trim()).toBe('Added: 2 Last: 96385074');
+  });
+
+  it('adds each new code of a frame with two codes in view, once each', async () => {
+    const { source, feedback, added } = setup();
+    source.open();
+    await settle();
+
+    source.see('4006381333931', '96385074');
+    source.see('96385074', '4006381333931');
+
+    expect(added).toEqual(['4006381333931', '96385074']);
+    expect(feedback.confirmed).toBe(2);
+  });
+
+  it('opens no camera and adds nothing when the page is already hidden as it opens', async () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const { source, dialog, added } = setup();
+    await settle();
+    source.see('4006381333931');
+
+    expect(source.starts).toBe(0);
+    expect(added).toEqual([]);
+    expect(dialog.dismissed).toEqual([{ data: 0, role: 'done' }]);
+    vi.restoreAllMocks();
   });
 
   it('neither counts nor confirms a code the session refuses', async () => {

@@ -55,6 +55,11 @@ export class ContinuousScannerModalPage implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     this.feedback.prepare();
     document.addEventListener('visibilitychange', this.onVisibility);
+    // Opened while the page is already hidden (a tap as the app went away): no camera, nothing added.
+    if (document.visibilityState === 'hidden') {
+      void this.close();
+      return;
+    }
     void this.start();
   }
 

@@ -43,6 +43,16 @@ describe('WebCodeSource', () => {
     expect(video.srcObject).toBeNull();
   });
 
+  it('reports every code of a frame together', async () => {
+    const { camera, reader, source, seen, starting } = setup();
+    camera.allow();
+    await starting;
+
+    reader.inView = ['4006381333931', '96385074'];
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['4006381333931', '96385074']));
+    await source.stop();
+  });
+
   it('releases a camera granted only after the stop', async () => {
     const { camera, source, starting } = setup();
     await source.stop();

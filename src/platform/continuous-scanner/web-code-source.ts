@@ -16,7 +16,7 @@ export class WebCodeSource implements CodeSource {
     onCodes: (codes: string[]) => void,
     onEnd: () => void,
   ): Promise<{ torch: boolean }> {
-    return this.camera.start(preview, (code) => onCodes([code]), onEnd);
+    return this.camera.start(preview, onCodes, onEnd);
   }
 
   setTorch(on: boolean): Promise<void> {

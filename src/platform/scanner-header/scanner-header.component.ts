@@ -14,7 +14,9 @@ import { flash, flashOutline } from 'ionicons/icons';
   selector: 'app-scanner-header',
   template: `<ion-header>
     <ion-toolbar color="dark">
-      <ion-title>{{ titleKey() | translate }}</ion-title>
+      <ion-title
+        ><span class="title-text">{{ titleKey() | translate }}</span></ion-title
+      >
       <ion-buttons slot="end">
         @if (torchAvailable()) {
           <ion-button [attr.aria-pressed]="torchOn()" (click)="torchToggled.emit()">

@@ -47,16 +47,16 @@ export class FakeCamera {
   }
 }
 
-/** A decoder's reader: nothing in view until the test puts a code there. */
+/** A decoder's reader: nothing in view until the test puts a code (or several) there. */
 export class FakeReader implements FrameReader {
-  inView: string | undefined;
+  inView: string | string[] | undefined;
   broken = false;
 
-  async read(): Promise<string | undefined> {
+  async read(): Promise<string[]> {
     if (this.broken) {
       throw new Error('decoder crashed');
     }
-    return this.inView;
+    return this.inView === undefined ? [] : [this.inView].flat();
   }
 }
 

@@ -2,7 +2,8 @@ import { Injectable } from '@angular/core';
 
 /** Reads the codes visible in one video frame. */
 export interface FrameReader {
-  read(frame: HTMLVideoElement): Promise<string | undefined>;
+  /** Every code in the frame, each once, in the order the decoder found them; none: empty. */
+  read(frame: HTMLVideoElement): Promise<string[]>;
 }
 
 /** Served from the app's own assets: the library's default is a CDN, which fails offline and runs foreign code. */
@@ -35,9 +36,9 @@ async function createReader(): Promise<FrameReader> {
   });
   const detector = new BarcodeDetector({ formats: [...RETAIL_FORMATS] });
   return {
-    async read(frame: HTMLVideoElement): Promise<string | undefined> {
+    async read(frame: HTMLVideoElement): Promise<string[]> {
       const found = await detector.detect(frame);
-      return found.find((barcode) => barcode.rawValue)?.rawValue;
+      return [...new Set(found.map((barcode) => barcode.rawValue).filter((code) => code !== ''))];
     },
   };
 }

@@ -67,7 +67,8 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
     try {
       const { torch } = await this.camera.start(
         this.preview?.nativeElement,
-        (code) => {
+        // One code is asked for: the first the decoder found.
+        ([code]) => {
           this.feedback.confirm();
           void this.close(code);
         },

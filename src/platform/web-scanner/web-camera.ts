@@ -38,14 +38,15 @@ export class WebCamera {
   constructor(private readonly decoder: Pick<BarcodeDecoder, 'load'>) {}
 
   /**
-   * Opens camera and decoder, shows the camera in `preview` and reports each code read to `onCode`, until
-   * stopped; `onEnd` when the decoder keeps failing. Resolves once reading runs, with whether a torch can be
-   * switched; rejects when the camera is refused, the decoder cannot load, or `stop()` came first.
+   * Opens camera and decoder, shows the camera in `preview` and reports the codes read in each frame to
+   * `onCodes` (never an empty list), until stopped; `onEnd` when the decoder keeps failing. Resolves once reading
+   * runs, with whether a torch can be switched; rejects when the camera is refused, the decoder cannot load, or
+   * `stop()` came first.
    * `opening`: the camera already asked for (`openCamera`), taken over here.
    */
   async start(
     preview: HTMLVideoElement | undefined,
-    onCode: (code: string) => void,
+    onCodes: (codes: string[]) => void,
     onEnd: () => void,
     opening?: Promise<MediaStream>,
   ): Promise<{ torch: boolean }> {
@@ -75,7 +76,7 @@ export class WebCamera {
     preview.muted = true;
     preview.srcObject = stream;
     await preview.play();
-    void this.readFrames(preview, reader, onCode, onEnd);
+    void this.readFrames(preview, reader, onCodes, onEnd);
     const capabilities = stream.getVideoTracks()[0]?.getCapabilities?.() as TorchCapabilities | undefined;
     return { torch: capabilities?.torch === true };
   }
@@ -100,17 +101,17 @@ export class WebCamera {
   private async readFrames(
     video: HTMLVideoElement,
     reader: FrameReader,
-    onCode: (code: string) => void,
+    onCodes: (codes: string[]) => void,
     onEnd: () => void,
   ): Promise<void> {
     let failures = 0;
     while (!this.stopped) {
       if (video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0) {
         try {
-          const code = await reader.read(video);
+          const codes = await reader.read(video);
           failures = 0;
-          if (code && !this.stopped) {
-            onCode(code);
+          if (codes.length > 0 && !this.stopped) {
+            onCodes(codes);
           }
         } catch {
           failures += 1;

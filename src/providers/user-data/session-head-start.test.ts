@@ -37,6 +37,47 @@ describe('SessionHeadStart', () => {
     expect(headStart.earlyRenewal()).toBeDefined();
   });
 
+  describe("the renewal under way, which the framework's start waits for", () => {
+    afterEach(() => delete (globalThis as { trovexEarlyLocks?: unknown }).trovexEarlyLocks);
+
+    it('comes once the turn the page asked for while parsed is granted', async () => {
+      let grant: (release: () => void) => void = () => undefined;
+      let released = false;
+      (globalThis as { trovexEarlyLocks?: unknown }).trovexEarlyLocks = {
+        'trovex.launch-renewal': new Promise<() => void>((resolve) => (grant = resolve)),
+      };
+      const { headStart, asked } = start(async () => JSON.stringify(STORED));
+      let underWay: unknown = 'waiting';
+      void headStart.renewalUnderWay().then((renewal) => (underWay = renewal));
+      await settle();
+      expect([underWay, asked]).toEqual(['waiting', []]);
+
+      grant(() => (released = true));
+      await settle();
+
+      expect(underWay).toBe(headStart.earlyRenewal());
+      expect(underWay).toBeDefined();
+      expect(asked).toHaveLength(1);
+      expect(released).toBe(false);
+    });
+
+    it('is none, at once, when the page asked for no turn and nothing renews yet', async () => {
+      const { headStart } = start(() => new Promise(() => undefined));
+
+      await expect(headStart.renewalUnderWay()).resolves.toBeUndefined();
+    });
+
+    it('is none once the record read under the turn is not one to resume', async () => {
+      (globalThis as { trovexEarlyLocks?: unknown }).trovexEarlyLocks = {
+        'trovex.launch-renewal': Promise.resolve(() => undefined),
+      };
+      const { headStart, asked } = start(async () => JSON.stringify({ ...STORED, _loginStatus: false }));
+
+      await expect(headStart.renewalUnderWay()).resolves.toBeUndefined();
+      expect(asked).toEqual([]);
+    });
+  });
+
   it("follows the renewal with the profile and the suppliers at the deployment's addresses", async () => {
     const urls = DEPLOYMENT.SETTINGS.PROD.URLS;
     const asked: string[] = [];

@@ -1,6 +1,6 @@
 import { Deployment } from '../../environments/deployment.model';
 import type { KeyValueBackend } from '../../platform/key-value-backends';
-import { inTabLock } from '../../platform/tab-lock';
+import { earlyLockAskedFor, inTabLock } from '../../platform/tab-lock';
 import { EarlyRenewal, RawAnswer, renewalBody } from '../web-service/early-renewal';
 import { offeredLanguages } from '../web-service/server-data';
 import { tokenFromAnswer } from '../web-service/token-answer';
@@ -21,9 +21,15 @@ const LAUNCH_RENEWAL_LOCK = 'trovex.launch-renewal';
 export class SessionHeadStart {
   private record: Promise<string | null> | undefined;
   private renewal: EarlyRenewal | undefined;
+  private readonly renewalMade: Promise<EarlyRenewal | undefined>;
 
   constructor(deployment: Deployment, backend: Promise<Pick<KeyValueBackend, 'read' | 'write'>>, send?: typeof fetch) {
     const setting = deployment.SETTINGS.PROD;
+    // The page asks for the lock while parsed only when it holds a signed-in record: then the renewal is worth
+    // waiting for; otherwise there is nothing to wait for.
+    const waitsForTurn = earlyLockAskedFor(LAUNCH_RENEWAL_LOCK);
+    let renewalMade: (renewal: EarlyRenewal | undefined) => void = () => undefined;
+    this.renewalMade = waitsForTurn ? new Promise((resolve) => (renewalMade = resolve)) : Promise.resolve(undefined);
     this.record = new Promise<string | null>((resolve, reject) => {
       void inTabLock(LAUNCH_RENEWAL_LOCK, async () => {
         let storage: Pick<KeyValueBackend, 'read' | 'write'>;
@@ -32,6 +38,7 @@ export class SessionHeadStart {
           storage = await backend;
           text = await storage.read(USER_DATA_KEY);
         } catch (error) {
+          renewalMade(undefined);
           reject(error);
           return;
         }
@@ -39,6 +46,7 @@ export class SessionHeadStart {
         // The store's own check: a record it would not resume must not have its refresh token used up here.
         const saved = text === null ? undefined : signedInRecord(parseRecordText(text), offeredLanguages());
         if (!saved) {
+          renewalMade(undefined);
           return;
         }
         const spent = saved._token._refreshToken;
@@ -50,6 +58,7 @@ export class SessionHeadStart {
           setting.URLS.GET_SUPPLIERS,
           send,
         );
+        renewalMade(this.renewal);
         await storeRenewedTokens(storage, await this.renewal.renewalAnswer, spent);
       });
     });
@@ -60,6 +69,14 @@ export class SessionHeadStart {
     const record = this.record;
     this.record = undefined;
     return record;
+  }
+
+  /**
+   * The renewal once it is under way, where the page holds a signed-in record and the launch's turn across tabs
+   * may still be coming; at once otherwise (the renewal as far as it is known).
+   */
+  renewalUnderWay(): Promise<EarlyRenewal | undefined> {
+    return this.renewal ? Promise.resolve(this.renewal) : this.renewalMade;
   }
 
   /** The renewal under way, once the record has been read and was one to resume. */
