@@ -171,3 +171,31 @@ test.describe('one code held in view', () => {
     });
   }
 });
+
+test('with the camera refused, the dialog says what to do, and "Done" leaves the screen as it was', async ({
+  playwright,
+}) => {
+  const launch = config.use?.launchOptions ?? {};
+  const browser = await playwright.chromium.launch({
+    ...launch,
+    args: [...(launch.args ?? []), '--use-fake-device-for-media-stream', '--deny-permission-prompts'],
+  });
+  closeBrowser = () => browser.close();
+  const context = await browser.newContext({ baseURL: config.use?.baseURL, viewport: config.use?.viewport ?? null });
+  const page = await context.newPage();
+  const screen = await openAddArticle(page);
+  const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
+  await ean.fill('111');
+
+  await screen.getByRole('button', { name: 'Scan several' }).click();
+  const dialog = await onScreen(scanner(page));
+  await expect(dialog.getByRole('alert')).toHaveText(
+    "The app may not use the camera. Allow the camera for this app in the phone's settings, or type the code instead.",
+  );
+  await dialog.getByRole('button', { name: 'Done' }).click();
+
+  await expect(scanner(page)).toHaveCount(0);
+  await expect(ean).toHaveValue('111');
+  await screen.getByRole('button', { name: 'Check shopping cart' }).click();
+  await expect(page.getByText('At least one article must be added to the shopping cart')).toBeVisible();
+});

@@ -54,10 +54,12 @@ test("the login lock's timer: the countdown runs and the dialog unlocks", async 
   for (let attempt = 1; attempt <= 3; attempt++) {
     await attemptLogin(page, DEMO.email, 'not the password');
   }
-  await expect(dialog.getByText('Please try again in 30 seconds.')).toBeVisible();
+  // The visible countdown; the lock's announcement for screen readers says the same once.
+  const countdown = (text: string) => dialog.locator('.login-error', { hasText: text });
+  await expect(countdown('Please try again in 30 seconds.')).toBeVisible();
 
   await page.clock.runFor(1000);
-  await expect(dialog.getByText('Please try again in 29 seconds.')).toBeVisible();
+  await expect(countdown('Please try again in 29 seconds.')).toBeVisible();
   await page.clock.runFor(30_000);
   await expect(dialog.getByText(/Please try again/)).toHaveCount(0);
   await expect(dialog.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();

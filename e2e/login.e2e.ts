@@ -151,20 +151,26 @@ test.describe('login dialog', () => {
     }
     await attemptLogin(page, DEMO.email, WRONG_PASSWORD);
 
-    await expect(dialog.getByText('Please try again in 30 seconds.')).toBeVisible();
+    const countdown = dialog.locator('.login-error', { hasText: /Please try again/ });
+    // A screen reader hears the lock once, and again when it ends, not every second.
+    const announced = dialog.locator('[aria-live="polite"]');
+    await expect(countdown).toHaveText('Please try again in 30 seconds.');
+    await expect(announced).toHaveText('Please try again in 30 seconds.');
     await expect(emailInput(dialog)).toBeDisabled();
     await expect(passwordInput(dialog)).toBeDisabled();
     await expect(loginButton(page)).toBeDisabled();
     await expect(dialog.getByText('Invalid Email address or password (400)')).toBeVisible();
 
     await page.clock.runFor(1000);
-    await expect(dialog.getByText('Please try again in 29 seconds.')).toBeVisible();
+    await expect(countdown).toHaveText('Please try again in 29 seconds.');
+    await expect(announced).toHaveText('Please try again in 30 seconds.');
     await page.clock.runFor(29_000);
-    await expect(dialog.getByText('Please try again in 0 seconds.')).toBeVisible();
+    await expect(countdown).toHaveText('Please try again in 0 seconds.');
     await expect(loginButton(page)).toBeDisabled();
     await page.clock.runFor(1000);
 
     await expect(dialog.getByText(/Please try again/)).toHaveCount(0);
+    await expect(announced).toHaveText('You can log in again.');
     await expect(loginButton(page)).toBeEnabled();
     await expect(emailInput(dialog)).toBeEnabled();
     // The line of the failure that locked stays until the next attempt.
@@ -172,7 +178,8 @@ test.describe('login dialog', () => {
 
     await passwordInput(dialog).fill(WRONG_PASSWORD);
     await loginButton(page).click();
-    await expect(dialog.getByText('Please try again in 30 seconds.')).toBeVisible();
+    await expect(countdown).toHaveText('Please try again in 30 seconds.');
+    await expect(announced).toHaveText('Please try again in 30 seconds.');
     await expect(loginButton(page)).toBeDisabled();
   });
 

@@ -1,6 +1,15 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { violations } from './support/a11y';
-import { emailInput, homeScreen, loginDialog, openApp, passwordInput, signIn, topScreen } from './support/app';
+import {
+  emailInput,
+  homeScreen,
+  loginDialog,
+  openApp,
+  passwordInput,
+  signIn,
+  signInGerman,
+  topScreen,
+} from './support/app';
 import { onScreen, screenShown } from './support/on-screen';
 import { DEMO, resetSandbox } from './support/sandbox';
 
@@ -131,15 +140,14 @@ test.describe('in English', () => {
     await expect(screen.getByRole('button', { name: 'Choose organization: Harbour Café' })).toBeVisible();
   });
 
-  test('the clear button empties the name, and an empty name is accepted', async ({ page }) => {
+  test('the clear button empties the name, and "Next" then asks for one', async ({ page }) => {
     const screen = newCartScreen(page);
     await screen.getByRole('button', { name: 'Clear input' }).click();
     await expect(nameInput(screen)).toHaveValue('');
 
     await screen.getByRole('button', { name: 'Next' }).click();
-    await expect(page.locator('page-add-article')).toHaveCount(1);
-    await screenShown(page.locator('page-add-article'));
-    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(screen.getByText('Please give the cart a name')).toBeVisible();
+    await expect(page.locator('page-add-article')).toHaveCount(0);
     await expect(nameInput(screen)).toHaveValue('');
   });
 
@@ -178,6 +186,58 @@ test.describe('in English', () => {
     await openPicker(page, /^Choose supplier/);
     await expect(picker(page).getByText('This organization has no suppliers')).toBeVisible();
     await expect(picker(page).getByRole('radio')).toHaveCount(0);
+  });
+});
+
+test.describe('a cart that could never be sent', () => {
+  test('an empty or blank name, or an organisation without supplier, keeps "Next" from going on and says why', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page);
+    const screen = newCartScreen(page);
+    const next = screen.getByRole('button', { name: 'Next' });
+
+    for (const name of ['', '   ']) {
+      await nameInput(screen).fill(name);
+      await next.click();
+      await expect(screen.getByText('Please give the cart a name')).toBeVisible();
+      await expect(nameInput(screen)).toHaveAccessibleDescription('Please give the cart a name');
+      await expect(page.locator('page-add-article')).toHaveCount(0);
+    }
+    await nameInput(screen).fill('Weekly order');
+    await expect(screen.getByText('Please give the cart a name')).toHaveCount(0);
+
+    await choose(page, /^Choose organization/, 'Quiet Office');
+    await expect(screen.getByRole('alert')).toHaveText(/^This organization has no supplier to order from/);
+    await next.click();
+    await expect(page.locator('page-add-article')).toHaveCount(0);
+
+    await choose(page, /^Choose organization/, 'Northwind Kitchen');
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+    await next.click();
+    await screenShown(page.locator('page-add-article'));
+  });
+
+  test.describe('in German', () => {
+    test.use({ locale: 'de-DE' });
+
+    test('an account without organisation is told there is nothing to order for, and whom to ask', async ({ page }) => {
+      await openApp(page);
+      await signInGerman(page, 'empty@trovex.test');
+      const screen = newCartScreen(page);
+
+      await expect(screen.getByRole('alert')).toHaveText(
+        'Ihr Konto gehört zu keiner Organisation, daher gibt es nichts zu bestellen. Bitte lassen Sie sich von Ihrem Trovex-Administrator einer Organisation zuordnen.',
+      );
+      await nameInput(screen, 'Warenkorbname').fill('');
+      await screen.getByRole('button', { name: 'Weiter' }).click();
+      await expect(nameInput(screen, 'Warenkorbname')).toHaveAccessibleDescription(
+        'Bitte geben Sie dem Warenkorb einen Namen',
+      );
+      await expect(page.locator('page-add-article')).toHaveCount(0);
+      expect(await violations(page, 'page-new-cart')).toEqual([]);
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import { BrowserType, Locator, Page, expect, test } from '@playwright/test';
 import config from '../playwright.config';
 import { openAddArticle, openApp, signIn } from './support/app';
 import { fakeCameraLaunch } from './support/camera';
+import { violations } from './support/a11y';
 import { onScreen } from './support/on-screen';
 import { resetSandbox } from './support/sandbox';
 
@@ -172,20 +173,60 @@ test.describe('with another camera', () => {
     expect(await cameraUse(page)).toEqual({ opened: 1, live: 0, refused: 0 });
   });
 
-  test('a scan with the camera refused closes quietly and changes nothing', async ({ playwright }) => {
-    const args = [...(launch.args ?? []), '--use-fake-device-for-media-stream', '--deny-permission-prompts'];
-    const own = await pageInOwnBrowser(playwright.chromium, args, []);
-    closeBrowser = own.close;
-    const page = own.page;
-    const screen = await openAddArticleWatched(page);
-    const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
-    await ean.fill('111');
+  for (const { what, args, line, prepare, permissions = ['camera'] } of [
+    {
+      what: 'the camera refused',
+      args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
+      permissions: [],
+      line: "The app may not use the camera. Allow the camera for this app in the phone's settings, or type the code instead.",
+    },
+    {
+      what: 'no camera',
+      args: ['--use-fake-ui-for-media-stream'],
+      line: 'No camera was found. Please type the code instead.',
+    },
+    {
+      what: 'the camera held by another app',
+      args: fakeCameraLaunch().args ?? [],
+      line: 'The camera is in use by another app. Close that app and try again, or type the code instead.',
+      // What Chromium reports when another program holds the device; its fake camera cannot be held.
+      prepare: (page: Page) =>
+        page.addInitScript(() => {
+          navigator.mediaDevices.getUserMedia = () =>
+            Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
+        }),
+    },
+    {
+      what: 'a decoder that cannot load',
+      args: fakeCameraLaunch().args ?? [],
+      line: 'The barcode reader could not be loaded. Please type the code instead.',
+      prepare: (page: Page) => page.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: '' })),
+    },
+  ] satisfies {
+    what: string;
+    args: string[];
+    line: string;
+    permissions?: string[];
+    prepare?: (page: Page) => Promise<unknown>;
+  }[]) {
+    test(`a scan with ${what} says what happened and what to do, and changes nothing`, async ({ playwright }) => {
+      const own = await pageInOwnBrowser(playwright.chromium, [...(launch.args ?? []), ...args], permissions);
+      closeBrowser = own.close;
+      const page = own.page;
+      await prepare?.(page);
+      const screen = await openAddArticleWatched(page);
+      const ean = screen.getByRole('textbox', { name: 'Enter or scan EAN' });
+      await ean.fill('111');
 
-    await screen.getByRole('button', { name: 'Scan barcode' }).click();
-    await expect.poll(async () => (await cameraUse(page)).refused).toBe(1);
+      await screen.getByRole('button', { name: 'Scan barcode' }).click();
+      const dialog = await onScreen(scannerDialog(page));
+      await expect(dialog.getByRole('alert')).toHaveText(line);
+      expect(await violations(page, 'ion-modal')).toEqual([]);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
 
-    await expect(scannerDialog(page)).toHaveCount(0);
-    await expect(ean).toHaveValue('111');
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-  });
+      await expect(scannerDialog(page)).toHaveCount(0);
+      await expect(ean).toHaveValue('111');
+      expect((await cameraUse(page)).live).toBe(0);
+    });
+  }
 });

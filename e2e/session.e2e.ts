@@ -1,6 +1,8 @@
-import { APIRequestContext, expect, test } from '@playwright/test';
-import { homeScreen, openMenu } from './support/app';
-import { DEMO, SANDBOX_CONTROL, injectFault, resetSandbox, seenRequests } from './support/sandbox';
+import { APIRequestContext, Page, expect, test } from '@playwright/test';
+import { violations } from './support/a11y';
+import { emailInput, homeScreen, loginDialog, openMenu, passwordInput } from './support/app';
+import { onScreen } from './support/on-screen';
+import { DEMO, Fault, SANDBOX_CONTROL, injectFault, resetSandbox, seenRequests } from './support/sandbox';
 import { launch, prepareLaunch, readRecord, signInAtTokenService, storedRecord } from './support/stored-session';
 
 /** Every answer of the master-data service takes this long, so the splash has something to wait for. */
@@ -8,6 +10,19 @@ const LATENCY_MS = 300;
 
 const CLAIM_DE = 'Die einfachste Möglichkeit, Ihren Trovex Warenkorb mobil zu füllen';
 const RECORD_MEMBERS = ['_id', '_name', '_mail', '_token', '_loginStatus', '_preferredLanguage'];
+
+/** Launches with a stored session whose renewal the token service takes but never answers; the clock is the test's. */
+async function launchWithHungRenewal(page: Page, request: APIRequestContext): Promise<string> {
+  const record = storedRecord(await signInAtTokenService(request));
+  await injectFault(request, { route: 'token', count: 1, hang: true });
+  await page.clock.install();
+  await prepareLaunch(page, record);
+  await page.goto('/');
+  await expect
+    .poll(async () => (await seenRequests(request, 'token')).filter((seen) => seen.grantType === 'refresh_token'))
+    .toHaveLength(1);
+  return record;
+}
 
 // The browser's language is English: a resumed session must still start in the German it was stored with.
 test.use({ locale: 'en-US' });
@@ -130,16 +145,7 @@ test('a token service that never answers holds the splash only until the restore
   page,
   request,
 }) => {
-  const tokens = await signInAtTokenService(request);
-  const record = storedRecord(tokens);
-  await injectFault(request, { route: 'token', count: 1, hang: true });
-  await page.clock.install();
-  await prepareLaunch(page, record);
-
-  await page.goto('/');
-  await expect
-    .poll(async () => (await seenRequests(request, 'token')).filter((seen) => seen.grantType === 'refresh_token'))
-    .toHaveLength(1);
+  const record = await launchWithHungRenewal(page, request);
   await expect(page.locator('#app-splash')).toHaveCount(1);
   // The deadline of the sandbox build; a single request would be waited for longer.
   await page.clock.runFor(10_000);
@@ -147,4 +153,74 @@ test('a token service that never answers holds the splash only until the restore
   await expect(page.locator('#app-splash')).toHaveCount(0);
   await expect(homeScreen(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   expect(await readRecord(page)).toBe(record);
+});
+
+test.describe('a resumed start that ends signed out says why', () => {
+  for (const { what, fault, line } of [
+    {
+      what: 'no connection',
+      fault: { route: 'token', count: 20, drop: true },
+      line: 'You are signed out: there was no internet connection to resume your session.',
+    },
+    {
+      what: 'a failing service',
+      fault: { route: 'suppliers', count: 1, status: 503 },
+      line: 'You are signed out: Trovex did not answer when your session was to be resumed.',
+    },
+  ] satisfies { what: string; fault: Fault; line: string }[]) {
+    test(`after ${what}, and "Try again" resumes without the password once the service is back`, async ({
+      page,
+      request,
+    }) => {
+      const record = storedRecord(await signInAtTokenService(request));
+      await injectFault(request, fault);
+      await prepareLaunch(page, record);
+
+      await launch(page);
+
+      const home = homeScreen(page);
+      await expect(home.getByRole('status')).toHaveText(line);
+      await resetSandbox(request);
+      await home.getByRole('button', { name: 'Try again' }).click();
+
+      await expect(home.getByRole('button', { name: 'New Cart' })).toBeVisible();
+      await expect(home.getByRole('status')).toHaveCount(0);
+      await expect(loginDialog(page)).toHaveCount(0);
+      expect(JSON.parse((await readRecord(page)) ?? '{}')._loginStatus).toBe(true);
+    });
+  }
+
+  test('a refused session asks for the password, with the e-mail filled in', async ({ page, request }) => {
+    const record = storedRecord(await signInAtTokenService(request));
+    await injectFault(request, { route: 'token', count: 1, status: 401 });
+    await prepareLaunch(page, record);
+
+    await launch(page);
+
+    const home = homeScreen(page);
+    await expect(home.getByRole('status')).toHaveText(
+      'Trovex refused your session: please log in again with your password.',
+    );
+    await expect(home.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await home.getByRole('button', { name: 'Login', exact: true }).click();
+    const dialog = await onScreen(loginDialog(page));
+    await expect(emailInput(dialog)).toHaveValue(DEMO.email);
+    await expect(passwordInput(dialog)).toHaveValue('');
+  });
+
+  test.describe('in German', () => {
+    test.use({ locale: 'de-DE' });
+
+    test('after the restore deadline', async ({ page, request }) => {
+      await launchWithHungRenewal(page, request);
+      await page.clock.runFor(10_000);
+
+      const home = homeScreen(page);
+      await expect(home.getByRole('status')).toHaveText(
+        'Sie sind abgemeldet: Trovex hat beim Fortsetzen Ihrer Sitzung nicht geantwortet.',
+      );
+      await expect(home.getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
+      expect(await violations(page, 'page-home')).toEqual([]);
+    });
+  });
 });

@@ -89,6 +89,17 @@ export async function signIn(page: Page, email: string = DEMO.email, password: s
   await screenShown(page.locator('page-new-cart'));
 }
 
+/** `signIn` in a German UI. */
+export async function signInGerman(page: Page, email: string = DEMO.email, password: string = DEMO.password) {
+  await homeScreen(page).getByRole('button', { name: 'Anmelden', exact: true }).click();
+  const dialog = await onScreen(loginDialog(page));
+  await emailInput(dialog, 'Trovex Username (E-Mail)').fill(email);
+  await passwordInput(dialog, 'Trovex Passwort').fill(password);
+  await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  await expect(loginDialog(page)).toHaveCount(0);
+  await screenShown(page.locator('page-new-cart'));
+}
+
 /** Opens the app, signs in and goes on from the new cart screen to the add article screen, answered. */
 export async function openAddArticle(page: Page): Promise<Locator> {
   await openApp(page);

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, Injector, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -68,6 +68,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly deviceLanguage = inject(DeviceLanguage);
   private readonly chrome = inject(AppChrome);
   private readonly navigation = inject(AppNavigation);
+  private readonly injector = inject(Injector);
   private readonly subscriptions: Unsubscribe[] = [];
 
   // The side menu and logout.
@@ -108,6 +109,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
     if (this.nav) {
       this.navigation.attach(this.nav);
     }
+    // No part of the first screen's code: Ionic's labels are put right as soon as it has loaded.
+    import('./ionic-labels').then(({ IonicLabels }) => this.injector.get(IonicLabels).start()).catch(() => undefined);
     void this.initializeApp();
   }
 

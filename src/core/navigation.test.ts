@@ -38,7 +38,7 @@ function setup() {
   TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'en' })] });
   TestBed.inject(TranslateService).use('en');
   const ionic = ionicDelegate();
-  const element = { delegate: ionic } as unknown as HTMLIonNavElement;
+  const element = Object.assign(new EventTarget(), { delegate: ionic }) as unknown as HTMLIonNavElement;
   const navigation = TestBed.inject(AppNavigation);
   navigation.attach({ el: element } as unknown as IonNav);
   const container = document.createElement('ion-nav');

@@ -44,6 +44,12 @@ export class AppNavigation {
   attach(nav: IonNav): void {
     this.nav = nav;
     this.takeOverAttach(nav);
+    // A screen reader starts reading the new screen from its title, not from where the last one left it.
+    const element = (nav as unknown as { el?: HTMLIonNavElement }).el;
+    // Its code is no part of the launch: the first screen comes up under the splash, out of a reader's reach.
+    element?.addEventListener('ionNavDidChange', () => {
+      import('./screen-focus').then(({ focusScreenTitle }) => focusScreenTitle(element)).catch(() => undefined);
+    });
   }
 
   /**

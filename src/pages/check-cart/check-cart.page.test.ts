@@ -15,9 +15,10 @@ import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../providers/web-service/web-service';
 import { CartConfirmationPage } from '../cart-confirmation/cart-confirmation.page';
-import { CheckCartPage } from './check-cart.page';
+import { CheckCartPage, SLOW_SEND_MS } from './check-cart.page';
 
 const NOT_SENT = 'The cart could not be sent, please retry later';
+const SLOW = 'Sending to Trovex… this can take up to a minute';
 const SESSION_EXPIRED = 'Your session has expired. Please log out and log in again.';
 
 /** Records what the user would see, in order: the busy indicator coming and going, and notices. */
@@ -31,8 +32,11 @@ class FakeLoadings {
 
   constructor(private readonly screen: Screen) {}
 
+  last: { message?: unknown } | undefined;
+
   async create() {
-    return {
+    this.last = {};
+    return Object.assign(this.last, {
       present: async () => {
         await this.holdEntrance;
         this.screen.events.push('busy shown');
@@ -43,7 +47,7 @@ class FakeLoadings {
         this.screen.events.push('busy gone');
         return true;
       },
-    };
+    });
   }
 }
 
@@ -55,6 +59,11 @@ class RecordingNotices extends FakeNotices {
   override show(message: string, durationMs: number): void {
     this.screen.events.push(`notice: ${message}`);
     super.show(message, durationMs);
+  }
+
+  override showUntilClosed(message: string): void {
+    this.screen.events.push(`notice: ${message}`);
+    super.showUntilClosed(message);
   }
 }
 
@@ -143,7 +152,7 @@ function setup(articleCount = 0) {
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', {
-    messages: { error_cart_not_sent: NOT_SENT, error_session_expired: SESSION_EXPIRED },
+    messages: { error_cart_not_sent: NOT_SENT, busy_sending_slow: SLOW, error_session_expired: SESSION_EXPIRED },
   });
   TestBed.inject(TranslateService).use('en');
   const store = TestBed.inject(CartProvider);
@@ -261,7 +270,7 @@ describe('CheckCartPage', () => {
       ['the text the store failed with', 'No internet connection', 'No internet connection'],
       ['a general text for a failure that is no text', new Error('fetch failed at 10.0.0.7'), NOT_SENT],
       ['a general text for an empty failure', '', NOT_SENT],
-    ])('on failure shows %s for 2000 ms, only once the busy indicator is gone', async (_case, failure, shown) => {
+    ])('on failure shows %s until closed, only once the busy indicator is gone', async (_case, failure, shown) => {
       const { page, store, service, notices, navigation, screen } = setup(2);
       const cart = store.cart();
 
@@ -271,7 +280,7 @@ describe('CheckCartPage', () => {
       await sending;
 
       expect(screen.events).toEqual(['busy shown', 'busy gone', `notice: ${shown}`]);
-      expect(notices.shown).toEqual([{ message: shown, durationMs: 2000 }]);
+      expect(notices.shown).toEqual([{ message: shown, durationMs: 'until closed' }]);
       expect(navigation.pushed).toHaveLength(0);
       expect(store.cart()).toBe(cart);
       expect(store.getLength()).toBe(2);
@@ -321,6 +330,39 @@ describe('CheckCartPage', () => {
       service.succeed();
       await retry;
       expect(service.sent).toHaveLength(2);
+    });
+
+    it('takes a failure notice away when the user sends again or leaves the screen', async () => {
+      const { page, service, notices } = setup(1);
+      const failed = page.sendChart();
+      await settle();
+      service.fail('No internet connection');
+      await failed;
+      expect(notices.dismissed).toBe(1);
+
+      const again = page.sendChart();
+      expect(notices.dismissed).toBe(2);
+      service.succeed();
+      await again;
+      page.ionViewWillLeave();
+      expect(notices.dismissed).toBe(3);
+    });
+
+    it('says what it waits for once a send takes longer than 3 s', async () => {
+      vi.useFakeTimers();
+      try {
+        const { page, service, loadings } = setup(1);
+        const sending = page.sendChart();
+        await vi.advanceTimersByTimeAsync(SLOW_SEND_MS - 1);
+        expect(loadings.last?.message).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(loadings.last?.message).toBe(SLOW);
+        service.fail('No internet connection');
+        await vi.runAllTimersAsync();
+        await sending;
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('after the store has begun a new cart, sends the new cart with the listed articles', async () => {

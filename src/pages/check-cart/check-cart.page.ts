@@ -1,6 +1,6 @@
 import { CdkVirtualForOf, CdkVirtualScrollViewport, CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
+import { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,7 +25,8 @@ import { SCREENS } from '../screens';
 import { SessionRenewal } from './session-renewal';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
 
-export const SEND_ERROR_NOTICE_MS = 2000;
+/** After this long the busy indicator says what it waits for; a send may take up to a minute. */
+export const SLOW_SEND_MS = 3000;
 
 /** The fixed row labels: they read the same in both UI languages. */
 export const EAN_LABEL = 'EAN:';
@@ -62,7 +63,7 @@ export interface BusyIndicator {
     TranslatePipe,
   ],
 })
-export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
+export class CheckCartPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly cartProvider = inject(CartProvider);
   private readonly navigation = inject(AppNavigation);
   private readonly loadings = inject(LoadingController);
@@ -101,6 +102,11 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
   ionViewDidEnter(): void {
     // Built now, out of sight, so a successful send is kept waiting neither for its code nor for building it.
     this.navigation.prebuild(SCREENS.cartConfirmation).catch(() => undefined);
+  }
+
+  ionViewWillLeave(): void {
+    // A failed send's notice stays until the user acts; leaving the screen is acting.
+    void this.notices.dismiss();
   }
 
   goBack(): Promise<void> {
@@ -157,7 +163,9 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
       return;
     }
     this.sending = true;
+    let slow: ReturnType<typeof setTimeout> | undefined;
     try {
+      void this.notices.dismiss();
       this.cartProvider.cart().content = this.cart.content;
       // The basket goes out at once; the busy indicator comes in beside it, not before it.
       const sending = this.cartProvider.sendCart().then(
@@ -166,7 +174,9 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
       );
       const loading = await this.loadings.create({});
       const shown = loading.present();
+      slow = setTimeout(() => (loading.message = this.translate.instant('messages.busy_sending_slow')), SLOW_SEND_MS);
       const outcome = await sending;
+      clearTimeout(slow);
       if (!outcome.sent) {
         await shown;
         await this.handleSendingError(loading, outcome.failure);
@@ -177,6 +187,7 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
       void shown.then(() => loading.dismiss()).catch(() => undefined);
       await this.navigation.push(SCREENS.cartConfirmation, undefined, { animated: false });
     } finally {
+      clearTimeout(slow);
       this.sending = false;
     }
   }
@@ -189,7 +200,8 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter {
       return;
     }
     // Not waited for: a tap on "Send off cart" while the notice comes in is a new attempt, not ignored.
-    this.notices.show(text, SEND_ERROR_NOTICE_MS);
+    // It stays until closed: the text may be long, and it may be all that stands between the user and a duplicate.
+    this.notices.showUntilClosed(text);
   }
 
   /** The store fails with a display text; anything else is a fault whose details stay off the screen. */

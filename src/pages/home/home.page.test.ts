@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { Type, WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -7,7 +7,7 @@ import { EventBus, TOPICS } from '../../core/event-bus';
 import { AppNavigation, PageRef } from '../../core/navigation';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { User } from '../../providers/user-data/user';
-import { UserDataProvider } from '../../providers/user-data/user-data';
+import { ResumeFailure, UserDataProvider } from '../../providers/user-data/user-data';
 import { NewCartPage } from '../new-cart/new-cart.page';
 import { ACCEPT_DISCARD_ROLE, HomePage } from './home.page';
 import { LoginModalPage } from './login-modal/login-modal.page';
@@ -149,6 +149,7 @@ describe('HomePage', () => {
   let cartStore: FakeCartStore;
   let bus: EventBus;
   let restore: { ended: Promise<void>; end: () => void };
+  let resumeFailure: WritableSignal<ResumeFailure | undefined>;
 
   function showHome(): HomePage {
     return TestBed.runInInjectionContext(() => new HomePage());
@@ -156,6 +157,7 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     user = new User();
+    resumeFailure = signal<ResumeFailure | undefined>(undefined);
     let end!: () => void;
     restore = { ended: new Promise<void>((resolve) => (end = resolve)), end };
     navigation = new FakeNavigation();
@@ -165,7 +167,14 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
-        { provide: UserDataProvider, useValue: { user: () => user, restoreEnded: restore.ended } },
+        {
+          provide: UserDataProvider,
+          useValue: {
+            user: () => user,
+            restoreEnded: restore.ended,
+            resumeFailure,
+          },
+        },
         { provide: AppNavigation, useValue: navigation },
         { provide: ModalController, useValue: modals },
         { provide: AlertController, useValue: alerts },
@@ -177,6 +186,18 @@ describe('HomePage', () => {
     translate.setTranslation('de', DE);
     translate.use('en');
     bus = TestBed.inject(EventBus);
+  });
+
+  describe('after a resume that ended signed out', () => {
+    it.each<[string, ResumeFailure | undefined, boolean, boolean]>([
+      ['tells why while signed out', 'noConnection', false, true],
+      ['says nothing once signed in', 'noConnection', true, false],
+      ['says nothing without such a resume', undefined, false, false],
+    ])('%s', (_case, failure, signedIn, shown) => {
+      resumeFailure.set(failure);
+      user.loginStatus = signedIn;
+      expect(showHome().showsResumeProblem()).toBe(shown);
+    });
   });
 
   describe('toNewCart', () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +20,7 @@ import { CartProvider } from '../../providers/cart/cart-provider';
 import { UserDataProvider } from '../../providers/user-data/user-data';
 import type { NewCartPage } from '../new-cart/new-cart.page';
 import { SCREENS } from '../screens';
+import { ResumeProblemComponent } from './resume-problem/resume-problem.component';
 
 /** Role of the prompt's accept button; anything else (cancel, a tap beside it) declines. */
 export const ACCEPT_DISCARD_ROLE = 'accept';
@@ -29,7 +30,18 @@ export const ACCEPT_DISCARD_ROLE = 'accept';
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuToggle, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuToggle,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+    ResumeProblemComponent,
+  ],
 })
 export class HomePage implements OnDestroy {
   private readonly bus = inject(EventBus);
@@ -43,6 +55,9 @@ export class HomePage implements OnDestroy {
 
   /** Follows the status event and the dialog's close, neither of them a template event here. */
   readonly LoginStatus = signal(false);
+
+  /** After a resumed start that ended signed out: why, and the way back in (loaded only then). */
+  readonly showsResumeProblem = computed(() => !this.LoginStatus() && this.userData.resumeFailure() !== undefined);
 
   /** The login dialog is open; a second request (double tap, menu) must not stack another one. */
   private loginDialogOpen = false;

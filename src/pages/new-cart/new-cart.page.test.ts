@@ -118,7 +118,7 @@ describe('NewCartPage', () => {
     it('submitForm writes name, timestamp and public flag, then pushes the add article screen', async () => {
       const page = build(NewCartPage);
       const begun = new Date(2021, 5, 6, 7, 8, 9);
-      page.name = '';
+      page.name = '  spaced  ';
       page.timestamp = begun;
       page.isPublic = true;
       // The pickers own these two; a stale copy must not be written back.
@@ -127,7 +127,7 @@ describe('NewCartPage', () => {
 
       await page.submitForm();
 
-      expect(cart.name).toBe('');
+      expect(cart.name).toBe('  spaced  ');
       expect(cart.timestamp).toBe(begun);
       expect(cart.isPublic).toBe(true);
       expect(cart.selectedOrganisation).toBe(organisation);
@@ -148,6 +148,60 @@ describe('NewCartPage', () => {
       await page.submitForm();
 
       expect(bed.navigation.pushed).toHaveLength(2);
+    });
+  });
+
+  describe('a cart that could never be sent', () => {
+    it.each([
+      [
+        'an empty name',
+        (page: NewCartPage): void => void (page.name = ''),
+        'nameProblem',
+        'messages.error_cart_name_missing',
+      ],
+      [
+        'a name of spaces',
+        (page: NewCartPage): void => void (page.name = ' \t '),
+        'nameProblem',
+        'messages.error_cart_name_missing',
+      ],
+      [
+        'no supplier',
+        (page: NewCartPage): void => void (page.selectedSupplier = undefined),
+        'supplierProblem',
+        'messages.error_cart_no_supplier',
+      ],
+      [
+        'no organisation',
+        (page: NewCartPage): void =>
+          void ((page.selectedOrganisation = undefined), (page.selectedSupplier = undefined)),
+        'organisationProblem',
+        'messages.error_cart_no_organization',
+      ],
+    ] as const)('with %s does not go on and says why under that field', async (_case, spoil, line, key) => {
+      const page = build(NewCartPage);
+      spoil(page);
+      const name = cart.name;
+
+      await page.submitForm();
+
+      expect(bed.navigation.pushed).toHaveLength(0);
+      expect(page[line]).toBe(key);
+      expect(cart.name).toBe(name);
+    });
+
+    it('points out a missing name only once the user tried to go on, and drops it once a name is typed', async () => {
+      const page = build(NewCartPage);
+      page.name = '';
+      expect(page.nameProblem).toBeUndefined();
+
+      await page.submitForm();
+      expect(page.nameProblem).toBe('messages.error_cart_name_missing');
+
+      page.name = 'Weekly order';
+      expect(page.nameProblem).toBeUndefined();
+      await page.submitForm();
+      expect(bed.navigation.pushed).toHaveLength(1);
     });
   });
 

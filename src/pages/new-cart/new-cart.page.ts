@@ -20,6 +20,7 @@ import { AppNavigation } from '../../core/navigation';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
+import { SEND_BLOCKER_KEYS, SendBlocker, sendBlockers } from '../../providers/cart/send-blocker';
 import { Organisation, Supplier } from '../../providers/web-service/server-data';
 import { InformationPopoverPage } from '../../components/information-popover/information-popover.page';
 import { OrganisationModalPage } from './organisation-modal/organisation-modal.page';
@@ -77,6 +78,8 @@ export class NewCartPage implements ViewWillEnter {
   /** The cart and name the copies were last taken from, to tell a name the user typed from the cart's own. */
   private copiedFrom: { cart: Cart; name: string } | undefined;
   private hasEntered = false;
+  /** A missing name is pointed out once the user tried to go on, not while a fresh field is being typed. */
+  private triedToGoOn = false;
 
   constructor() {
     addIcons({ chevronDown, clipboardOutline, closeCircle, informationCircleOutline });
@@ -112,6 +115,21 @@ export class NewCartPage implements ViewWillEnter {
     self.view.markForCheck();
   }
 
+  /** Catalogue keys of the lines under the fields; organisation and supplier problems show from the start. */
+  get nameProblem(): string | undefined {
+    return this.triedToGoOn ? this.problem('noName') : undefined;
+  }
+  get organisationProblem(): string | undefined {
+    return this.problem('noOrganisation');
+  }
+  get supplierProblem(): string | undefined {
+    return this.problem('noSupplier');
+  }
+
+  private problem(blocker: SendBlocker): string | undefined {
+    return sendBlockers(this).includes(blocker) ? SEND_BLOCKER_KEYS[blocker] : undefined;
+  }
+
   togglePublic(): void {
     this.cartStore.cart().isPublic = this.isPublic;
     this.cartStore.cartChanged();
@@ -119,6 +137,12 @@ export class NewCartPage implements ViewWillEnter {
 
   async submitForm(): Promise<void> {
     if (this.busy) {
+      return;
+    }
+    if (sendBlockers(this).length > 0) {
+      // A cart that the service can never take does not go on; the lines under the fields say why.
+      this.triedToGoOn = true;
+      this.view.markForCheck();
       return;
     }
     this.busy = true;

@@ -27,7 +27,7 @@ class FakeSource implements CodeSource {
   }
 
   refuse(): void {
-    this.answer.reject(new Error('refused'));
+    this.answer.reject(new DOMException('Permission denied', 'NotAllowedError'));
   }
 
   see(...codes: string[]): void {
@@ -184,11 +184,15 @@ describe('ContinuousScannerModalPage', () => {
     vi.restoreAllMocks();
   });
 
-  it('closes with nothing added when the camera is refused', async () => {
-    const { source, dialog } = setup();
+  it('stays open and says so when the camera is refused, and closes with nothing added when done', async () => {
+    const { page, source, dialog } = setup();
     source.refuse();
     await settle();
     await settle();
+    expect(dialog.dismissed).toEqual([]);
+    expect(page.problem()).toBe('messages.camera_denied');
+
+    await page.done();
     expect(dialog.dismissed).toEqual([{ data: 0, role: 'done' }]);
     expect(source.stops).toBe(1);
   });

@@ -6,6 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ReadFeedback } from '../read-feedback';
 import { CodeGate } from './code-gate';
 import { CodeSource } from './code-source';
+import { CAMERA_PROBLEM_KEYS, cameraProblemOf } from '../web-scanner/web-camera';
 import { ScannerHeaderComponent } from '../scanner-header/scanner-header.component';
 
 /** What a continuous scan adds to: each new code goes to `add`, which says whether it was added. */
@@ -41,6 +42,8 @@ export class ContinuousScannerModalPage implements AfterViewInit, OnDestroy {
 
   readonly added = signal(0);
   readonly lastCode = signal<string | undefined>(undefined);
+  /** Catalogue key of the line shown instead of the camera picture when the camera cannot be used. */
+  readonly problem = signal<string | undefined>(undefined);
   readonly torchAvailable = signal(false);
   readonly torchOn = signal(false);
 
@@ -97,8 +100,15 @@ export class ContinuousScannerModalPage implements AfterViewInit, OnDestroy {
       if (!this.closed) {
         this.torchAvailable.set(torch);
       }
-    } catch {
-      await this.close();
+    } catch (error) {
+      // The dialog stays, saying what went wrong and what to do; its button closes it as always.
+      this.showProblem(error);
+    }
+  }
+
+  private showProblem(error: unknown): void {
+    if (!this.closed) {
+      this.problem.set(CAMERA_PROBLEM_KEYS[cameraProblemOf(error)]);
     }
   }
 

@@ -1,5 +1,6 @@
 import { FakeCamera, FakeReader, fakeCameraHardware } from '../testing/fake-web-camera';
 import { WebCodeSource } from './web-code-source';
+import { DecoderUnavailable } from '../web-scanner/web-camera';
 
 let hardware: ReturnType<typeof fakeCameraHardware>;
 
@@ -63,7 +64,7 @@ describe('WebCodeSource', () => {
 
   it('fails to start when the decoder cannot load, and releases the camera granted afterwards', async () => {
     const { camera, starting } = setup('fails');
-    await expect(starting).rejects.toThrow('wasm missing');
+    await expect(starting).rejects.toBeInstanceOf(DecoderUnavailable);
     camera.allow();
     await vi.waitFor(() => expect(camera.track.stopped).toBe(true));
   });

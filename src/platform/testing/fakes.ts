@@ -37,8 +37,9 @@ export class FakeAppChrome implements Pick<AppChrome, 'setDefaultStatusBarStyle'
   }
 }
 
-export class FakeNotices implements Pick<Notices, 'show' | 'present'> {
-  readonly shown: { message: string; durationMs: number }[] = [];
+export class FakeNotices implements Pick<Notices, 'show' | 'present' | 'showUntilClosed' | 'dismiss'> {
+  readonly shown: { message: string; durationMs: number | 'until closed' }[] = [];
+  dismissed = 0;
 
   show(message: string, durationMs: number): void {
     this.shown.push({ message, durationMs });
@@ -46,6 +47,14 @@ export class FakeNotices implements Pick<Notices, 'show' | 'present'> {
 
   async present(message: string, durationMs: number): Promise<void> {
     this.show(message, durationMs);
+  }
+
+  showUntilClosed(message: string): void {
+    this.shown.push({ message, durationMs: 'until closed' });
+  }
+
+  async dismiss(): Promise<void> {
+    this.dismissed += 1;
   }
 }
 

@@ -76,18 +76,30 @@ describe('ScannerModalPage', () => {
   });
 
   it.each([
-    ['the camera is refused', { decoder: 'ok' as const }, (camera: FakeCamera) => camera.deny(), false],
-    ['the decoder cannot be loaded', { decoder: 'fails' as const }, (camera: FakeCamera) => camera.allow(), true],
-  ])('closes with nothing when %s', async (_case, options, answer, cameraWasOpened) => {
-    const { camera, dialog } = setup(options);
+    ['the camera is refused', { decoder: 'ok' as const }, (camera: FakeCamera) => camera.deny(), false, 'denied'],
+    [
+      'the decoder cannot be loaded',
+      { decoder: 'fails' as const },
+      (camera: FakeCamera) => camera.allow(),
+      true,
+      'decoder_failed',
+    ],
+  ])('stays open and says so when %s, until cancelled', async (_case, options, answer, cameraWasOpened, problem) => {
+    const { camera, dialog, page, fixture } = setup(options);
     answer(camera);
 
-    await until(() => dialog.dismissed.length > 0);
+    await until(() => page.problem() !== undefined);
     // A camera that opens after the failure is released as well.
     await new Promise((resolve) => setTimeout(resolve, 20));
+    fixture.detectChanges();
 
-    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel', shown: true, animated: true }]);
+    expect(dialog.dismissed).toEqual([]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('[role="alert"]')?.textContent?.trim()).toBe(
+      `messages.camera_${problem}`,
+    );
     expect(camera.track.stopped).toBe(cameraWasOpened);
+    await page.cancel();
+    expect(dialog.dismissed).toEqual([{ data: undefined, role: 'cancel', shown: true, animated: true }]);
   });
 
   it('closes with nothing when the decoder keeps failing on the frames', async () => {

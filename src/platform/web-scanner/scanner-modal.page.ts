@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ReadFeedback } from '../read-feedback';
 import { BarcodeDecoder } from './barcode-decoder';
-import { WebCamera } from './web-camera';
+import { CAMERA_PROBLEM_KEYS, WebCamera, cameraProblemOf } from './web-camera';
 
 export { dropCamera, openCamera } from './web-camera';
 import { ScannerHeaderComponent } from '../scanner-header/scanner-header.component';
@@ -32,6 +32,8 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
   /** The camera, asked for at the tap while this dialog was being built; taken over by the dialog. */
   cameraOpening?: Promise<MediaStream>;
 
+  /** Catalogue key of the line shown instead of the camera picture when the camera cannot be used. */
+  readonly problem = signal<string | undefined>(undefined);
   readonly torchAvailable = signal(false);
   readonly torchOn = signal(false);
 
@@ -77,8 +79,15 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
       );
       // The dialog may have been closed while the permission prompt was up.
       this.torchAvailable.set(torch && !this.closed);
-    } catch {
-      await this.close(undefined);
+    } catch (error) {
+      // The dialog stays, saying what went wrong and what to do; its button closes it as always.
+      this.showProblem(error);
+    }
+  }
+
+  private showProblem(error: unknown): void {
+    if (!this.closed) {
+      this.problem.set(CAMERA_PROBLEM_KEYS[cameraProblemOf(error)]);
     }
   }
 

@@ -13,6 +13,45 @@ const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 
+/** The barcode reader could not be loaded (offline, a broken download): the camera alone reads nothing. */
+export class DecoderUnavailable extends Error {
+  override readonly name = 'DecoderUnavailable';
+}
+
+/** Why a scanner could not start, as far as the user can do something about it. */
+export type CameraProblem = 'denied' | 'missing' | 'busy' | 'decoder' | 'unavailable';
+
+/** Catalogue keys of the line a scanner shows instead of its picture. */
+export const CAMERA_PROBLEM_KEYS: Readonly<Record<CameraProblem, string>> = {
+  denied: 'messages.camera_denied',
+  missing: 'messages.camera_missing',
+  busy: 'messages.camera_busy',
+  decoder: 'messages.camera_decoder_failed',
+  unavailable: 'messages.camera_unavailable',
+};
+
+/** Reads the browser's (getUserMedia) or the phone plugin's failure; anything unknown is "could not start". */
+export function cameraProblemOf(error: unknown): CameraProblem {
+  if (error instanceof DecoderUnavailable) {
+    return 'decoder';
+  }
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const message = error instanceof Error ? error.message : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'denied';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'missing';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'busy';
+  }
+  // The phone's scanner plugin reports a refused permission in words only.
+  return /permission|denied/i.test(message) ? 'denied' : 'unavailable';
+}
+
 /**
  * Asks for the camera: the slowest part of a scan to open, so a caller begins it as early as it can. Rejects
  * (never throws) where the browser offers no camera at all.
@@ -62,7 +101,10 @@ export class WebCamera {
     let stream: MediaStream;
     let reader: FrameReader;
     try {
-      [stream, reader] = await Promise.all([camera, this.decoder.load()]);
+      const loading = this.decoder.load().catch((cause: unknown) => {
+        throw new DecoderUnavailable('The barcode reader could not be loaded', { cause });
+      });
+      [stream, reader] = await Promise.all([camera, loading]);
     } catch (error) {
       // A camera that opens after the decoder failed must not stay on.
       dropCamera(camera);

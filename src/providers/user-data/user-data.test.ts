@@ -6,13 +6,17 @@ import { SecureStorage, WEB_STORAGE_PREFIX } from '../../platform/secure-storage
 import { FakeSecureStorage, StorageBehaviour } from '../../platform/testing/fake-secure-storage';
 import { FakeWebService } from '../../testing/fake-web-service';
 import { SIGNED_IN_RECORD } from '../../testing/stored-record';
-import { DEPLOYMENT_TOKEN, WebServiceProvider } from '../web-service/web-service';
+import { DEPLOYMENT_TOKEN, NoAnswerInTime, WebServiceProvider } from '../web-service/web-service';
 import { Language, Organisation, Token } from '../web-service/server-data';
 import { SESSION_HEAD_START, USER_DATA_KEY, UserDataProvider, signedInRecord } from './user-data';
 
 const MAIL = 'anna@example.test';
 const PASSWORD = 'S3cret&pw=+%';
 const GERMAN = new Language(2, 'Deutsch', 'de');
+
+function noAnswerInTime(): HttpErrorResponse {
+  return new HttpErrorResponse({ status: 0, error: new NoAnswerInTime(30_000) });
+}
 
 function configure(storage: Pick<SecureStorage, 'write' | 'read' | 'clearAll'>, services: FakeWebService) {
   TestBed.configureTestingModule({
@@ -225,6 +229,27 @@ describe('UserDataProvider', () => {
       expect(record._token._authenticationNumber).toBe('access-2');
     });
 
+    it('gives a retry a deadline of its own, counted from the tap', async () => {
+      services.tokenAnswer = new Promise(() => undefined);
+      const restore = store.loadUserData();
+      await vi.advanceTimersByTimeAsync(DEADLINE_MS);
+      await restore;
+      expect(store.resumeFailure()).toBe('noAnswer');
+
+      let answer!: () => void;
+      services.tokenAnswer = new Promise((resolve) => (answer = resolve));
+      let done = false;
+      void store.retryResume().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(DEADLINE_MS - 1);
+      expect(done).toBe(false);
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(done).toBe(true);
+      expect(store.user().loginStatus).toBe(true);
+      expect(store.resumeFailure()).toBeUndefined();
+    });
+
     it('counts from the launch, not from the moment the restore begins', async () => {
       services.tokenAnswer = new Promise(() => undefined);
       await vi.advanceTimersByTimeAsync(3000);
@@ -267,6 +292,74 @@ describe('UserDataProvider', () => {
 
       expect(seen).toEqual([true]);
       expect(store.user().loginStatus).toBe(true);
+    });
+  });
+
+  describe('a resume that ends signed out with the record kept', () => {
+    const STORED = JSON.stringify(SIGNED_IN_RECORD);
+    const httpFailure = (status: number) => new HttpErrorResponse({ status });
+
+    beforeEach(() => storage.entries.set(USER_DATA_KEY, STORED));
+
+    it.each<[string, () => void, string]>([
+      ['the renewal finds no connection', () => (services.tokenFailure = httpFailure(0)), 'noConnection'],
+      ['the renewal is timed out', () => (services.tokenFailure = noAnswerInTime()), 'noAnswer'],
+      ['the token service fails', () => (services.tokenFailure = httpFailure(503)), 'noAnswer'],
+      ['the directory fails', () => (services.directoryFailure = httpFailure(500)), 'noAnswer'],
+      ['the renewal is answered 400', () => (services.tokenFailure = httpFailure(400)), 'refused'],
+      ['the renewal is answered 401', () => (services.tokenFailure = httpFailure(401)), 'refused'],
+    ])('tells why when %s', async (_case, fail, failure) => {
+      fail();
+
+      await store.loadUserData();
+
+      expect(store.user().loginStatus).toBe(false);
+      expect(store.resumeFailure()).toBe(failure);
+      // Kept signed in, for the next launch or a retry; a renewal that got through left its rotated tokens.
+      const record = JSON.parse(storage.entries.get(USER_DATA_KEY) ?? '{}');
+      expect([record._mail, record._loginStatus]).toEqual([SIGNED_IN_RECORD._mail, true]);
+    });
+
+    it.each<[string, () => void]>([
+      ['nothing is stored', () => storage.entries.clear()],
+      ['the resume succeeds', () => undefined],
+    ])('tells nothing when %s', async (_case, arrange) => {
+      arrange();
+      await store.loadUserData();
+      expect(store.resumeFailure()).toBeUndefined();
+    });
+
+    it('retries without the password, with the token renewed before the directory failed', async () => {
+      services.directoryFailure = httpFailure(503);
+      await store.loadUserData();
+      expect(services.renewals.map((renewal) => renewal.refresh)).toEqual([SIGNED_IN_RECORD._token._refreshToken]);
+
+      services.directoryFailure = undefined;
+      services.nextToken = new Token('access-3', new Date(Date.UTC(2030, 0, 3)), 'refresh-3', 'bearer');
+      const seen = statusEvents(store);
+      await store.retryResume();
+
+      expect(services.renewals.map((renewal) => renewal.refresh)).toEqual([
+        SIGNED_IN_RECORD._token._refreshToken,
+        'refresh-2',
+      ]);
+      expect(services.logins).toEqual([]);
+      expect(seen).toEqual([true]);
+      expect(store.resumeFailure()).toBeUndefined();
+      expect(JSON.parse(storage.entries.get(USER_DATA_KEY) ?? '{}')._token._refreshToken).toBe('refresh-3');
+    });
+
+    it.each<[string, (store: UserDataProvider) => Promise<unknown>]>([
+      ['a sign-in', (store) => store.login(MAIL, PASSWORD)],
+      ['a logout', (store) => store.logout()],
+    ])('is forgotten after %s', async (_case, act) => {
+      services.tokenFailure = httpFailure(0);
+      await store.loadUserData();
+      services.tokenFailure = undefined;
+
+      await act(store);
+
+      expect(store.resumeFailure()).toBeUndefined();
     });
   });
 

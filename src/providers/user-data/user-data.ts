@@ -1,9 +1,10 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
 import { keptAcrossLogout } from '../cart/user-entries';
 import { SecureStorage } from '../../platform/secure-storage';
-import { DEPLOYMENT_TOKEN, TokenRenewal, WebServiceProvider } from '../web-service/web-service';
+import { DEPLOYMENT_TOKEN, TokenRenewal, WebServiceProvider, isNoAnswerInTime } from '../web-service/web-service';
 import { Language, Token } from '../web-service/server-data';
 import { RestoreDeadline, SINCE_LAUNCH } from './restore-deadline';
 import type { SessionHeadStart } from './session-head-start';
@@ -25,6 +26,9 @@ export { DEFAULT_RESTORE_CAP_MS, DEFAULT_RESTORE_DEADLINE_MS } from './restore-d
 export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefined>('session head start', {
   factory: () => undefined,
 });
+
+/** Why a resumed start ended signed out with the record kept: no connection, no answer in time, or refused. */
+export type ResumeFailure = 'noConnection' | 'noAnswer' | 'refused';
 
 /** The record of a user as JSON, members in the order readers of the stored record rely on. */
 export function userRecordJson(user: User): string {
@@ -57,6 +61,8 @@ export class UserDataProvider {
   /** Settles once the launch's restore has ended, however it ended; until then the network is the restore's. */
   readonly restoreEnded = new Promise<void>((resolve) => (this.restoreEnd = resolve));
   private _user = new User(this.webService);
+  /** Set when the last resume ended signed out with the record kept; cleared by a sign-in, a logout or a retry. */
+  readonly resumeFailure = signal<ResumeFailure | undefined>(undefined);
 
   constructor() {
     // Never unsubscribed: the store lives as long as the app.
@@ -86,6 +92,7 @@ export class UserDataProvider {
    */
   async login(email: string, password: string): Promise<boolean> {
     const result = await this.webService.login(email, password);
+    this.resumeFailure.set(undefined);
     // A new user: nothing of a record read at launch (its name) may come into this one's record.
     const user = new User(this.webService);
     user.preferredLanguage = this._user.preferredLanguage;
@@ -102,6 +109,7 @@ export class UserDataProvider {
    * removes when their user discards them.
    */
   async logout(): Promise<void> {
+    this.resumeFailure.set(undefined);
     this.changeUserStatus(false);
     this.webService.beginSession(new Token());
     this._user = new User(this.webService);
@@ -133,26 +141,45 @@ export class UserDataProvider {
    */
   async loadUserData(): Promise<void> {
     try {
-      await this.restoreWithinDeadline();
+      await this.restoreWithinDeadline(this.sinceLaunch, (run) => this.restoreStoredSession(run));
     } finally {
       this.restoreEnd();
     }
   }
 
-  private async restoreWithinDeadline(): Promise<void> {
+  /** Resumes the kept record again, without the password, after a resume that found no service. */
+  async retryResume(): Promise<void> {
+    if (this.resumeFailure() === undefined) {
+      return;
+    }
+    this.resumeFailure.set(undefined);
+    // The failed attempt left the user in place, with the newest tokens; the deadline counts from the tap.
+    const spent = this.webService.token.refresh;
+    const tapped = this.sinceLaunch();
+    await this.restoreWithinDeadline(
+      () => this.sinceLaunch() - tapped,
+      (run) => this.renewAndFinish(run, spent),
+    );
+  }
+
+  private async restoreWithinDeadline(
+    sinceStart: () => number,
+    attempt: (run: RestoreRun) => Promise<void>,
+  ): Promise<void> {
     const run = new RestoreRun(this.webService.beginSession());
     const deadline = new RestoreDeadline(
       this.restoreDeadlineMs,
       this.restoreCapMs,
-      this.sinceLaunch,
+      sinceStart,
       () => this.webService.silentForMs,
     );
-    await Promise.race([this.restoreStoredSession(run), deadline.passed]);
+    await Promise.race([attempt(run), deadline.passed]);
     deadline.cancel();
     if (!run.ended) {
       run.abandon();
       if (!this.superseded(run)) {
         // Like a failed renewal: the record stays, so the next launch tries again.
+        this.resumeFailure.set('noAnswer');
         this.changeUserStatus(false);
       }
     }
@@ -187,10 +214,18 @@ export class UserDataProvider {
       return;
     }
     this.setUserFromLocalSaveData(saved);
+    await this.renewAndFinish(run, saved._token._refreshToken);
+  }
+
+  /** `spent`: the refresh token this renewal spends, never taken for another tab's. */
+  private async renewAndFinish(run: RestoreRun, spent: string): Promise<void> {
     try {
       await this.refreshToken(run.signal);
-    } catch {
+    } catch (error) {
       // The record stays as it was (or took the rotated tokens), so the next launch tries again.
+      if (!run.abandoned && !this.superseded(run)) {
+        this.resumeFailure.set(resumeFailureOf(error));
+      }
       this.endRestore(run, false);
       return;
     }
@@ -200,7 +235,7 @@ export class UserDataProvider {
     this.changeUserStatus(true);
     this.bus.publish(TOPICS.newCartForUser);
     try {
-      await this.saveResumedUser(saved._token._refreshToken);
+      await this.saveResumedUser(spent);
       run.ended = !run.abandoned;
     } catch {
       this.endRestore(run, false);
@@ -292,4 +327,13 @@ class RestoreRun {
   abandon(): void {
     this.controller.abort();
   }
+}
+
+function resumeFailureOf(error: unknown): ResumeFailure {
+  const status = error instanceof HttpErrorResponse ? error.status : undefined;
+  if (status === 0 && !isNoAnswerInTime(error)) {
+    return 'noConnection';
+  }
+  // The token service's answers to a refresh token it will not renew.
+  return status === 400 || status === 401 ? 'refused' : 'noAnswer';
 }

@@ -1113,11 +1113,20 @@ describe('WebServiceProvider', () => {
         httpMock.expectNone(basketUrl('1001'));
       });
 
-      it('fails with the not-sent text and posts nothing for a cart without organisation or supplier', async () => {
+      it.each([
+        [
+          'without organisation',
+          (cart: Cart): void => void (cart.selectedOrganisation = undefined),
+          'error_cart_no_organization',
+        ],
+        ['without supplier', (cart: Cart): void => void (cart.selectedSupplier = undefined), 'error_cart_no_supplier'],
+        ['with a name of spaces only', (cart: Cart): void => void (cart.name = '   '), 'error_cart_name_missing'],
+      ] as const)('posts nothing for a cart %s and names the reason, never "retry"', async (_case, spoil, key) => {
         const cart = cartFor(1001, 501);
-        cart.selectedSupplier = undefined;
+        spoil(cart);
 
-        await expect(service.sendCart(cart)).rejects.toBe(en.messages.error_cart_not_sent);
+        await expect(service.sendCart(cart)).rejects.toBe(en.messages[key]);
+        httpMock.expectNone(() => true);
       });
     });
   });

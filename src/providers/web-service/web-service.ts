@@ -5,6 +5,7 @@ import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
+import { SEND_BLOCKER_KEYS, sendBlockers } from '../cart/send-blocker';
 import { SUPPLIER_REQUESTS_AT_ONCE, isIdentifier, pathSegment } from './directory-protocol';
 import { EarlyRenewal, REDIRECT_STATUS, RawAnswer, TakenRenewal, renewalBody } from './early-renewal';
 import { formEncode } from './form-encoding';
@@ -548,6 +549,11 @@ export class WebServiceProvider {
    * more. Fails with the text to show the user, in the current language.
    */
   async sendCart(cart: Cart): Promise<boolean> {
+    const [blocker] = sendBlockers(cart);
+    if (blocker !== undefined) {
+      // The service would refuse it every time: say what to change, not to retry.
+      throw await this.catalogueText(SEND_BLOCKER_KEYS[blocker]);
+    }
     try {
       await this.postBasket(cart);
       return true;
@@ -582,6 +588,7 @@ export class WebServiceProvider {
     const organisationId = cart.getQurioId();
     const supplierId = cart.getSupplierID();
     if (organisationId === undefined || supplierId === undefined) {
+      // Checked before the first attempt; only a cart changed during the renewal gets here.
       return Promise.reject(new Error('The cart has no organisation or supplier'));
     }
     const body: BasketBody = {

@@ -73,7 +73,7 @@ describe('CartRowComponent', () => {
 
   it('asks to remove its article from the slide option and from the keyboard shortcut', async () => {
     const [row] = await showRows(2);
-    button(row, 'ion-item-option[aria-label="Delete article"]').click();
+    button(row, 'ion-item-option[aria-label="Delete article: EAN 4006381333931"]').click();
     row.querySelector<HTMLElement>('.delete-shortcut')!.click();
     expect(fixture.componentInstance.removed).toEqual([article, article]);
     expect(article.quantity).toBe(2);

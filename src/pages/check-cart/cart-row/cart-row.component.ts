@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -32,6 +32,9 @@ export class CartRowComponent {
   readonly remove = output<Article>();
   /** The quantity was stepped. */
   readonly stepped = output<Article>();
+
+  /** The row's code as its buttons name it: "EAN 4006381333931", so each button says which article it changes. */
+  protected readonly spokenCode = computed(() => this.code().replace(/:\s*/, ' '));
 
   protected step(event: Event): void {
     const button = event.target instanceof Element ? event.target.closest(`[${STEP_ATTRIBUTE}]`) : null;

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -6,7 +7,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../../core/event-bus';
 import { User } from '../../../providers/user-data/user';
-import { UserDataProvider } from '../../../providers/user-data/user-data';
+import { ResumeFailure, UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
 import { NoAnswerInTime } from '../../../providers/web-service/web-service';
 import { ViewRefreshes, provideViewRefreshes } from '../../../testing/view-refreshes';
@@ -21,6 +22,7 @@ type Outcome = 'success' | number | Error | HttpErrorResponse;
 class FakeSessionStore {
   readonly current = new User();
   readonly calls: { email: string; password: string }[] = [];
+  readonly resumeFailure = signal<ResumeFailure | undefined>(undefined);
   outcomes: Outcome[] = [];
   /** When set, sign-ins wait for the test to settle them. */
   pending: { resolve: () => void; reject: (error: unknown) => void }[] | undefined;
@@ -141,6 +143,19 @@ describe('LoginModalPage', () => {
         { provide: ModalController, useValue: modals },
         { provide: IonModalToken, useValue: dialog },
       ],
+    });
+  });
+
+  describe('e-mail field', () => {
+    it.each<[string, ResumeFailure | undefined, string]>([
+      ['empty on a plain sign-in', undefined, ''],
+      ['filled in after a refused resume', 'refused', 'anna@example.test'],
+      ['filled in after a resume without connection', 'noConnection', 'anna@example.test'],
+    ])('is %s', (_case, failure, email) => {
+      store.current.email = 'anna@example.test';
+      store.resumeFailure.set(failure);
+
+      expect(openDialog().login.email).toBe(email);
     });
   });
 

@@ -88,6 +88,8 @@ export class LoginModalPage implements OnInit, OnDestroy {
   showRetryMessage = false;
   readonly maxRetryTime = 30;
   currentRetryTime = { value: this.maxRetryTime };
+  /** What the live region says about the lock: its length when it begins, that it is over when it ends. */
+  lockAnnouncement: { key: string; value?: number } | undefined;
 
   /** A sign-in is under way; a second submit (enter pressed twice) is ignored. */
   submitting = false;
@@ -97,6 +99,10 @@ export class LoginModalPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ person, key, chatbubbles, chevronDown, closeCircle });
+    // After a resume that ended signed out, only the password is missing.
+    if (this.userData.resumeFailure() !== undefined) {
+      this.login.email = this.userData.user().email;
+    }
   }
 
   ngOnInit(): void {
@@ -222,6 +228,7 @@ export class LoginModalPage implements OnInit, OnDestroy {
     this.stopRetryTimer();
     this.currentRetryTime.value = this.maxRetryTime;
     this.showRetryMessage = true;
+    this.lockAnnouncement = { key: 'messages.notify_login_retrial', value: this.maxRetryTime };
     this.runTimer();
   }
 
@@ -243,6 +250,7 @@ export class LoginModalPage implements OnInit, OnDestroy {
   unlockRetry(): void {
     this.showRetryMessage = false;
     this.retryLock = false;
+    this.lockAnnouncement = { key: 'messages.notify_login_unlocked' };
   }
 
   async openModal(): Promise<void> {
