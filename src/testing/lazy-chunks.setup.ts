@@ -7,5 +7,6 @@ afterAll(async () => {
     import('../providers/cart/cart-keeper'),
     import('../providers/cart/stored-cart'),
     import('../platform/notices'),
+    import('../core/screen-focus'),
   ]);
 });
