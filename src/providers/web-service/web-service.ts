@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
@@ -46,6 +46,12 @@ export const EARLY_RENEWAL = new InjectionToken<() => EarlyRenewal | undefined>(
 /** True for a request the app gave up on after its time-out (the service may still have acted on it). */
 export function isNoAnswerInTime(error: unknown): boolean {
   return error instanceof HttpErrorResponse && error.status === 0 && error.error instanceof NoAnswerInTime;
+}
+
+/** How far the supplier fetch under way has come. */
+export interface DirectoryProgress {
+  readonly answered: number;
+  readonly total: number;
 }
 
 /** Per request: how long to wait, and a signal that abandons it. */
@@ -173,6 +179,10 @@ export class WebServiceProvider {
   private readonly renewalListeners = new Set<(renewal: TokenRenewal) => void>();
   /** Counts the sessions begun; every answer is checked against the session its request was sent in. */
   private session = 0;
+  private lastAnswer = Number.NEGATIVE_INFINITY;
+  private readonly progress = signal<DirectoryProgress>({ answered: 0, total: 0 });
+  /** The supplier requests of the latest fetch: how many have been answered, of how many. */
+  readonly directoryProgress = this.progress.asReadonly();
 
   get urls(): Readonly<WebLinks> {
     return this.webLinks;
@@ -215,6 +225,11 @@ export class WebServiceProvider {
 
   get allAvailableOrganisations(): Organisation[] {
     return this._organisations;
+  }
+
+  /** How long ago the services last answered anything, in ms; Infinity before the first answer. */
+  get silentForMs(): number {
+    return performance.now() - this.lastAnswer;
   }
 
   /**
@@ -273,8 +288,16 @@ export class WebServiceProvider {
       let answer: { value: T } | undefined;
       subscription.add(
         request.subscribe({
-          next: (value) => (answer = { value }),
-          error: (error: unknown) => end(() => reject(asRedirectFailure(error))),
+          next: (value) => {
+            answer = { value };
+            this.heard();
+          },
+          error: (error: unknown) => {
+            if ((statusOf(error) ?? 0) > 0) {
+              this.heard();
+            }
+            end(() => reject(asRedirectFailure(error)));
+          },
           complete: () =>
             end(() =>
               answer
@@ -286,6 +309,10 @@ export class WebServiceProvider {
         }),
       );
     });
+  }
+
+  private heard(): void {
+    this.lastAnswer = performance.now();
   }
 
   /** Read at the moment of each request, so a renewal in between changes the next request. */
@@ -422,6 +449,7 @@ export class WebServiceProvider {
   fetchSuppliers(signal?: AbortSignal): Promise<boolean> {
     const run = new SupplierFetch(++this.generation, this._organisations, this.session);
     this.currentFetch = run;
+    this.progress.set({ answered: 0, total: run.organisations.length });
     if (run.organisations.length === 0) {
       return Promise.resolve(true);
     }
@@ -494,6 +522,9 @@ export class WebServiceProvider {
       return false;
     }
     run.answered += 1;
+    if (run.generation === this.generation) {
+      this.progress.set({ answered: run.answered, total: run.organisations.length });
+    }
     if (run.failed || run.answered < run.organisations.length) {
       return false;
     }
