@@ -3,7 +3,8 @@
  * in headless Chromium with the CPU slowed down, each beside the floor the protocol or the platform sets.
  * Ratios are what to compare between machines and days; absolute times move with the machine's load.
  *
- * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart,kept  --profiles=midRange,lowEnd
+ * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart,kept,picker,directory
+ * --profiles=midRange,lowEnd
  * --skip-build  --port=N (8200; the minimal app anchor is served on the next port)  --trace (the sign-in's main-thread work after the last
  * answer, the resumed start's requests and long tasks, the scan's steps and where its main-thread time goes, from
  * a Chromium trace and CPU profile; both slow the page a little)
@@ -37,6 +38,7 @@ import { LATENCY_MS, readCatalogue, repeat, type BenchEnv } from './scenarios/en
 import { KEPT_ARTICLES, keptCart, type KeptCartRun } from './scenarios/kept-cart';
 import { CART_ARTICLES, SCROLL_SPEEDS_PX_PER_S, longCart, type LongCartRun } from './scenarios/long-cart';
 import { resumedStart, type ResumedRun } from './scenarios/resumed-start';
+import { bigDirectoryRows } from './scenarios/big-directory';
 import { SCAN_EAN, fakeCameraArgs, scan, type ScanProfile, type ScanRun } from './scenarios/scan';
 import { signIn, type SignInRun } from './scenarios/sign-in';
 
@@ -80,7 +82,7 @@ function options(argv: string[]): Options {
   return {
     runs: Math.max(1, whole('runs', 7)),
     warmUp: whole('warmup', 1),
-    only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart,kept').split(',')),
+    only: new Set((value('only') ?? 'size,cold,signin,resume,scan,cart,kept,picker,directory').split(',')),
     profiles: new Set((value('profiles') ?? PROFILES.map((profile) => profile.name).join(',')).split(',')),
     skipBuild: argv.includes('--skip-build'),
     port: whole('port', 8200),
@@ -459,6 +461,17 @@ async function measureProfile(
     );
   }
   results['summary'] = rows;
+  if (opts.only.has('picker') || opts.only.has('directory')) {
+    const big = await bigDirectoryRows(
+      env,
+      opts.runs,
+      { picker: opts.only.has('picker'), directory: opts.only.has('directory') },
+      opts.trace,
+    );
+    Object.assign(results, big.results);
+    rows.push(...big.rows);
+    details.push(...big.details);
+  }
   return { rows, details };
 }
 
@@ -502,7 +515,11 @@ async function main(): Promise<void> {
   }
 
   let anchor: AnchorBuild = { skipped: 'minimal app anchor not needed for the rows asked for' };
-  if (['size', 'cold', 'signin', 'resume', 'scan', 'cart', 'kept'].some((name) => opts.only.has(name))) {
+  if (
+    ['size', 'cold', 'signin', 'resume', 'scan', 'cart', 'kept', 'picker', 'directory'].some((name) =>
+      opts.only.has(name),
+    )
+  ) {
     try {
       anchor = buildAnchor(ROOT, (line) => process.stdout.write(`${line}\n`), opts.skipBuild);
     } catch (error) {
@@ -530,7 +547,9 @@ async function main(): Promise<void> {
     out.push(sizeTable(size), '', ...findings.map((line) => `  ${line}`), '');
   }
 
-  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart', 'kept'].filter((name) => opts.only.has(name));
+  const browserScenarios = ['cold', 'signin', 'resume', 'scan', 'cart', 'kept', 'picker', 'directory'].filter((name) =>
+    opts.only.has(name),
+  );
   if (browserScenarios.length) {
     // Undone in reverse order, whatever fails on the way.
     const cleanUp: (() => Promise<void>)[] = [];

@@ -56,7 +56,10 @@ export interface Session {
 }
 
 /** A session of the account, straight from the token service (not through the app). */
-export async function passwordGrant(env: BenchEnv, account = MANY): Promise<Session> {
+export async function passwordGrant(
+  env: BenchEnv,
+  account: { email: string; password: string } = MANY,
+): Promise<Session> {
   const answer = await fetch(`${env.sandbox.ssoUrl}/ZandorToken`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -28,6 +28,7 @@ import { EventBus, TOPICS, Unsubscribe } from '../core/event-bus';
 import { AppNavigation, PageRef } from '../core/navigation';
 import { PhoneBackButton } from './back-button';
 import { phoneLanguage } from './phone-language';
+import { showRestoreProgress } from './splash-progress';
 
 /** Areas of the app, for the side menu's highlight. */
 export const AREA = { newCart: 0, information: 1, login: 2, sentCarts: 3 } as const;
@@ -132,10 +133,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.rootPage = HomePage;
     this.activePageValue.set(AREA.login);
     const rootShown = this.navigation.setRoot(HomePage);
+    const stopProgress = showRestoreProgress(
+      this.chrome,
+      this.translate,
+      this.services.directoryProgress,
+      () => this.userData.user().preferredLanguage.short,
+    );
     try {
       await this.userData.loadUserData();
     } catch {
       // A broken stored session must never keep the app from starting.
+    } finally {
+      stopProgress();
     }
     if (this.userData.user().loginStatus) {
       this.setLanguageToUserLanguage();

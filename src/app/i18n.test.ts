@@ -81,6 +81,14 @@ const TEXTS: [string, string, string][] = [
   ['labels.select_language_label', 'Language', 'Sprache'],
   ['labels.select_organization_title', 'Select organization', 'Organisation auswählen'],
   ['labels.select_supplier_title', 'Select supplier', 'Zulieferer auswählen'],
+  ['labels.search_organization', 'Search organization', 'Organisation suchen'],
+  ['labels.search_supplier', 'Search supplier', 'Zulieferer suchen'],
+  ['labels.text_no_match', 'No match', 'Kein Treffer'],
+  [
+    'messages.splash_loading_organisations',
+    'Loading organisations: {{answered}} of {{total}}',
+    'Organisationen werden geladen: {{answered}} von {{total}}',
+  ],
   ['labels.text_label_app_version', 'App Version', 'App Version'],
   ['labels.text_label_imprint', 'Imprint', 'Impressum'],
   ['labels.text_label_legal', 'Legal', 'Rechtliches'],
@@ -138,6 +146,8 @@ describe('the catalogue files', () => {
         'labels.scanner_added_count': ['{{value}}'],
         'labels.scanner_last_code': ['{{value}}'],
         'labels.scanner_quantity_each': ['{{value}}'],
+        // The splash during a long restore: two numbers.
+        'messages.splash_loading_organisations': ['{{answered}}', '{{total}}'],
         // A sent cart's size, and how many of its lines are not listed.
         'labels.sent_cart_lines': ['{{value}}'],
         'labels.sent_cart_pieces': ['{{value}}'],

@@ -41,8 +41,10 @@ export interface Deployment {
   requestTimeoutMs: number;
   /** The same for sending a basket: longer, since the service may store a basket it answers late. */
   sendTimeoutMs: number;
-  /** How long start-up waits for a stored session to be resumed before it starts signed out. */
+  /** How long start-up waits with no answer from the services for a stored session to be resumed before it starts signed out. */
   restoreDeadlineMs: number;
+  /** The longest, from the launch, that start-up waits for a stored session, however steadily answers come. */
+  restoreCapMs: number;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

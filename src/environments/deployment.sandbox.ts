@@ -19,5 +19,6 @@ export const DEPLOYMENT: Deployment = {
   requestTimeoutMs: 15000,
   sendTimeoutMs: 60000,
   restoreDeadlineMs: 10000,
+  restoreCapMs: 300000,
   ...OPERATOR,
 };

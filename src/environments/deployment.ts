@@ -19,5 +19,6 @@ export const DEPLOYMENT: Deployment = {
   requestTimeoutMs: 30000,
   sendTimeoutMs: 60000,
   restoreDeadlineMs: 15000,
+  restoreCapMs: 300000,
   ...OPERATOR,
 };

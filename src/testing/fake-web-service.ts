@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { Cart } from '../providers/cart/cart';
 import {
   RequestAbandoned,
@@ -16,6 +17,8 @@ type ServiceSurface = Pick<
   | 'refreshData'
   | 'sendCart'
   | 'onTokenRenewed'
+  | 'silentForMs'
+  | 'directoryProgress'
   | 'beginSession'
   | 'isCurrentSession'
 >;
@@ -45,6 +48,15 @@ export class FakeWebService implements ServiceSurface {
   tokenAnswer: Promise<void> | undefined;
   /** Outcome of the next sends: true, or a failure value; a promise lets the test decide when. */
   sendOutcome: true | { failure: unknown } | Promise<true> = true;
+
+  /** A test moves it to show the services answering (ms on the page's clock). */
+  lastAnswerAt = Number.NEGATIVE_INFINITY;
+
+  get silentForMs(): number {
+    return performance.now() - this.lastAnswerAt;
+  }
+  readonly progress = signal({ answered: 0, total: 0 });
+  readonly directoryProgress = this.progress.asReadonly();
 
   readonly logins: { mail: string; password: string }[] = [];
   /** The refresh token and mail each renewal was asked with. */

@@ -19,9 +19,10 @@ export class FakeDeviceLanguage implements Pick<DeviceLanguage, 'getLanguageTag'
   }
 }
 
-export class FakeAppChrome implements Pick<AppChrome, 'setDefaultStatusBarStyle' | 'hideSplash'> {
+export class FakeAppChrome implements Pick<AppChrome, 'setDefaultStatusBarStyle' | 'hideSplash' | 'showSplashText'> {
   statusBarStyled = 0;
   splashHidden = 0;
+  readonly splashTexts: string[] = [];
 
   async setDefaultStatusBarStyle(): Promise<void> {
     this.statusBarStyled += 1;
@@ -29,6 +30,10 @@ export class FakeAppChrome implements Pick<AppChrome, 'setDefaultStatusBarStyle'
 
   hideSplash(): void {
     this.splashHidden += 1;
+  }
+
+  showSplashText(text: string): void {
+    this.splashTexts.push(text);
   }
 }
 

@@ -2,6 +2,8 @@ import { InjectionToken } from '@angular/core';
 
 /** Used when a deployment names no usable restore deadline. */
 export const DEFAULT_RESTORE_DEADLINE_MS = 15_000;
+/** Used when a deployment names no usable restore cap. */
+export const DEFAULT_RESTORE_CAP_MS = 300_000;
 
 /**
  * Milliseconds since the launch. The app counts from the page's start (main.ts); without it, from the
@@ -14,15 +16,42 @@ export const SINCE_LAUNCH = new InjectionToken<() => number>('milliseconds since
   },
 });
 
-/** The moment the splash stops waiting for a stored session: the deadline counted from the launch. */
+/**
+ * The moment the splash stops waiting for a stored session: once the services have been silent for
+ * `silenceMs` (counted from the launch or from their last answer, whichever is later), or at `capMs` after
+ * the launch, however steadily answers come. A directory that keeps arriving is never cut off by the silence.
+ */
 export class RestoreDeadline {
   private timer: ReturnType<typeof setTimeout> | undefined;
-  /** Settles when the deadline has passed. */
+  /** Settles when the deadline has passed; never, once cancelled. */
   readonly passed: Promise<void>;
 
-  constructor(deadlineMs: number | undefined, sinceLaunch: () => number) {
-    const remaining = Math.max(0, usableDeadline(deadlineMs) - sinceLaunch());
-    this.passed = new Promise<void>((resolve) => (this.timer = setTimeout(resolve, remaining)));
+  /** `silentForMs`: how long ago the services last answered anything; Infinity before the first answer. */
+  constructor(
+    silenceMs: number | undefined,
+    capMs: number | undefined,
+    sinceLaunch: () => number,
+    silentForMs: () => number,
+  ) {
+    const silence = usable(silenceMs, DEFAULT_RESTORE_DEADLINE_MS);
+    const cap = usable(capMs, DEFAULT_RESTORE_CAP_MS);
+    this.passed = new Promise<void>((resolve) => {
+      const left = () => {
+        const now = sinceLaunch();
+        return Math.min(silence - Math.min(now, silentForMs()), cap - now);
+      };
+      const check = () => {
+        const wait = left();
+        if (wait <= 0) {
+          resolve();
+        } else {
+          this.timer = setTimeout(check, wait);
+        }
+      };
+      // Even when already due, it passes in a task of its own: a restore that needs no more answers (all came
+      // while the app was starting) still ends in time.
+      this.timer = setTimeout(check, Math.max(0, left()));
+    });
   }
 
   cancel(): void {
@@ -30,6 +59,6 @@ export class RestoreDeadline {
   }
 }
 
-function usableDeadline(ms: number | undefined): number {
-  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_RESTORE_DEADLINE_MS;
+function usable(ms: number | undefined, fallback: number): number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
 }

@@ -262,6 +262,28 @@ describe('UserDataProvider', () => {
       expect(done).toBe(true);
     });
 
+    it('waits as long as answers keep coming, up to the cap counted from the launch', async () => {
+      const { restoreCapMs } = TestBed.inject(DEPLOYMENT_TOKEN);
+      services.tokenAnswer = new Promise(() => undefined);
+      const seen = statusEvents(store);
+      let done = false;
+      void store.loadUserData().then(() => (done = true));
+
+      // An answer just before each silence would run out, for longer than the cap.
+      let sinceLaunch = 0;
+      while (sinceLaunch + DEADLINE_MS < restoreCapMs) {
+        await vi.advanceTimersByTimeAsync(DEADLINE_MS - 1);
+        sinceLaunch += DEADLINE_MS - 1;
+        services.lastAnswerAt = performance.now();
+      }
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(restoreCapMs - sinceLaunch);
+
+      expect(done).toBe(true);
+      expect(seen).toEqual([false]);
+      expect(storage.entries.get(USER_DATA_KEY)).toBe(STORED);
+    });
+
     it('changes nothing when the restore ends in time', async () => {
       const seen = statusEvents(store);
       await store.loadUserData();

@@ -20,7 +20,7 @@ import {
 } from './user-record';
 
 export { USER_DATA_KEY, signedInRecord, type UserRecord } from './user-record';
-export { DEFAULT_RESTORE_DEADLINE_MS } from './restore-deadline';
+export { DEFAULT_RESTORE_CAP_MS, DEFAULT_RESTORE_DEADLINE_MS } from './restore-deadline';
 
 /** A resumed start begun before the app (main.ts), whose record read the store takes over. */
 export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefined>('session head start', {
@@ -39,6 +39,7 @@ export class UserDataProvider {
   private readonly storage = inject(SecureStorage);
   private readonly headStart = inject(SESSION_HEAD_START);
   private readonly restoreDeadlineMs = inject(DEPLOYMENT_TOKEN).restoreDeadlineMs;
+  private readonly restoreCapMs = inject(DEPLOYMENT_TOKEN).restoreCapMs;
   private readonly sinceLaunch = inject(SINCE_LAUNCH);
   private restoreEnd!: () => void;
   /** Settles once the launch's restore has ended, however it ended; until then the network is the restore's. */
@@ -119,8 +120,8 @@ export class UserDataProvider {
 
   /**
    * Restores a stored session at launch; start-up waits for it. Always ends with a status change, at
-   * the latest after the restore deadline: a service that never answers must not hold the splash, and
-   * its late answers then change nothing.
+   * the latest when the service has gone silent for the restore deadline or the launch is older than the
+   * cap: a service that never answers must not hold the splash, and its late answers then change nothing.
    */
   async loadUserData(): Promise<void> {
     try {
@@ -138,8 +139,9 @@ export class UserDataProvider {
     this.resumeFailure.set(undefined);
     // The failed attempt left the user in place, with the newest tokens; the deadline counts from the tap.
     const spent = this.webService.token.refresh;
+    const tapped = this.sinceLaunch();
     await this.restoreWithinDeadline(
-      () => 0,
+      () => this.sinceLaunch() - tapped,
       (run) => this.renewAndFinish(run, spent),
     );
   }
@@ -149,7 +151,12 @@ export class UserDataProvider {
     attempt: (run: RestoreRun) => Promise<void>,
   ): Promise<void> {
     const run = new RestoreRun(this.webService.beginSession());
-    const deadline = new RestoreDeadline(this.restoreDeadlineMs, sinceStart);
+    const deadline = new RestoreDeadline(
+      this.restoreDeadlineMs,
+      this.restoreCapMs,
+      sinceStart,
+      () => this.webService.silentForMs,
+    );
     await Promise.race([attempt(run), deadline.passed]);
     deadline.cancel();
     if (!run.ended) {

@@ -38,10 +38,17 @@ export type RequestHeaders = Record<string, string>;
 
 /** How the service client's requests go out and come back: the time-out, the abandonment, a redirect refused. */
 export class ServiceTransport {
+  private lastAnswer = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly http: HttpClient,
     private readonly requestTimeoutMs: number,
   ) {}
+
+  /** How long ago the services last answered anything, in ms; Infinity before the first answer. */
+  get silentForMs(): number {
+    return performance.now() - this.lastAnswer;
+  }
 
   /** A text body goes out unchanged under the caller's content type; a record goes out as JSON. */
   post(url: string, headers: RequestHeaders, body: string | object, options: RequestOptions = {}): Promise<unknown> {
@@ -95,8 +102,16 @@ export class ServiceTransport {
       let answer: { value: T } | undefined;
       subscription.add(
         request.subscribe({
-          next: (value) => (answer = { value }),
-          error: (error: unknown) => end(() => reject(asRedirectFailure(error))),
+          next: (value) => {
+            answer = { value };
+            this.heard();
+          },
+          error: (error: unknown) => {
+            if ((statusOf(error) ?? 0) > 0) {
+              this.heard();
+            }
+            end(() => reject(asRedirectFailure(error)));
+          },
           complete: () =>
             end(() =>
               answer
@@ -108,6 +123,10 @@ export class ServiceTransport {
         }),
       );
     });
+  }
+
+  private heard(): void {
+    this.lastAnswer = performance.now();
   }
 }
 

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
@@ -37,6 +37,12 @@ export type { RequestHeaders, RequestOptions } from './service-transport';
 export const EARLY_REQUESTS = new InjectionToken<() => EarlyRequests | undefined>('early requests', {
   factory: () => () => undefined,
 });
+
+/** How far the supplier fetch under way has come. */
+export interface DirectoryProgress {
+  readonly answered: number;
+  readonly total: number;
+}
 
 /**
  * Failure of a request whose session has ended (a newer sign-in began, or a logout): its answer changes
@@ -136,6 +142,9 @@ export class WebServiceProvider {
   private readonly renewalListeners = new Set<(renewal: TokenRenewal) => void>();
   /** Counts the sessions begun; every answer is checked against the session its request was sent in. */
   private session = 0;
+  private readonly progress = signal<DirectoryProgress>({ answered: 0, total: 0 });
+  /** The supplier requests of the latest fetch: how many have been answered, of how many. */
+  readonly directoryProgress = this.progress.asReadonly();
 
   get urls(): Readonly<WebLinks> {
     return this.webLinks;
@@ -178,6 +187,11 @@ export class WebServiceProvider {
 
   get allAvailableOrganisations(): Organisation[] {
     return this._organisations;
+  }
+
+  /** How long ago the services last answered anything, in ms; Infinity before the first answer. */
+  get silentForMs(): number {
+    return this.transport.silentForMs;
   }
 
   /**
@@ -320,6 +334,7 @@ export class WebServiceProvider {
   fetchSuppliers(signal?: AbortSignal): Promise<boolean> {
     const run = new SupplierFetch(++this.generation, this._organisations, this.session);
     this.currentFetch = run;
+    this.progress.set({ answered: 0, total: run.organisations.length });
     if (run.organisations.length === 0) {
       return Promise.resolve(true);
     }
@@ -372,6 +387,9 @@ export class WebServiceProvider {
       return false;
     }
     run.answered += 1;
+    if (run.generation === this.generation) {
+      this.progress.set({ answered: run.answered, total: run.organisations.length });
+    }
     if (run.failed || run.answered < run.organisations.length) {
       return false;
     }
