@@ -87,16 +87,21 @@ export function tokenRecord(token: Token): UserRecord['_token'] {
 
 /**
  * The stored record's text with the renewed token in place of the spent one, every other member as it was;
- * undefined unless it is a signed-in record holding the spent refresh token (one removed or replaced by
- * another session meanwhile must stay as it is).
+ * undefined unless it is a signed-in record holding a spent refresh token (the one given, or one the test
+ * answers true for): one removed or replaced by another session meanwhile must stay as it is.
  */
-export function recordWithRenewedToken(text: string | null, spentRefreshToken: string, token: Token) {
+export function recordWithRenewedToken(
+  text: string | null,
+  spent: string | ((refreshToken: string) => boolean),
+  token: Token,
+) {
   const record = text === null ? undefined : parseRecordText(text);
   if (!isObject(record) || record['_loginStatus'] !== true) {
     return undefined;
   }
   const stored = record['_token'];
-  if (!isObject(stored) || stored['_refreshToken'] !== spentRefreshToken) {
+  const refresh = isObject(stored) ? stored['_refreshToken'] : undefined;
+  if (typeof refresh !== 'string' || !(typeof spent === 'string' ? refresh === spent : spent(refresh))) {
     return undefined;
   }
   return JSON.stringify({ ...record, _token: tokenRecord(token) });

@@ -28,6 +28,8 @@ export const DEPLOYMENT_TOKEN = new InjectionToken<Deployment>('deployment', { f
 /** Used when a deployment names no usable limit. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_SEND_TIMEOUT_MS = 60_000;
+/** Plenty: a session spends one refresh token per renewal, and only a tab's recent ones come back as stale copies. */
+const SPENT_TOKENS_KEPT = 32;
 
 export { SUPPLIER_REQUESTS_AT_ONCE } from './service-protocol';
 export { NoAnswerInTime, RequestAbandoned, isNoAnswerInTime } from './service-transport';
@@ -140,6 +142,9 @@ export class WebServiceProvider {
   private currentFetch: SupplierFetch | undefined;
   private renewal: Promise<boolean> | undefined;
   private readonly renewalListeners = new Set<(renewal: TokenRenewal) => void>();
+  /** The refresh tokens this client has sent, newest last: each is worthless once sent, whatever the answer. */
+  private readonly spentRefreshTokens: string[] = [];
+  private newerTokenLookup: (() => Promise<Token | undefined>) | undefined;
   /** Counts the sessions begun; every answer is checked against the session its request was sent in. */
   private session = 0;
   private readonly progress = signal<DirectoryProgress>({ answered: 0, total: 0 });
@@ -259,7 +264,20 @@ export class WebServiceProvider {
     return () => this.renewalListeners.delete(listener);
   }
 
-  private async requestRenewal(signal: AbortSignal | undefined): Promise<boolean> {
+  /** Whether this client has sent `refresh` in a renewal: then no copy of it anywhere is worth taking. */
+  hasSpent(refresh: string): boolean {
+    return this.spentRefreshTokens.includes(refresh);
+  }
+
+  /**
+   * Asked once when the service refuses a renewal: somebody else (another tab) may have spent the refresh token
+   * and hold newer tokens of the same session. Answers those tokens, or none; with some the renewal is tried again.
+   */
+  lookForNewerTokens(lookup: () => Promise<Token | undefined>): void {
+    this.newerTokenLookup = lookup;
+  }
+
+  private async requestRenewal(signal: AbortSignal | undefined, lookedForNewer = false): Promise<boolean> {
     const session = this.session;
     const refresh = this._token.refresh;
     if (!refresh) {
@@ -267,11 +285,23 @@ export class WebServiceProvider {
     }
     const url = this.serviceAddresses.ssoService;
     const body = renewalBody(refresh, this.clientId);
+    this.noteSpent(refresh);
     // A resumed start sent this renewal before the app was up; its answer is taken over, not asked again.
     const early = this.earlyRequests()?.take(url, body);
-    const answer = early
-      ? await this.transport.takeOver(early, url, { signal })
-      : await this.sendPOST(url, FORM_HEADERS, body, { ...TOKEN_REQUEST, signal });
+    let answer: unknown;
+    try {
+      answer = early
+        ? await this.transport.takeOver(early, url, { signal })
+        : await this.sendPOST(url, FORM_HEADERS, body, { ...TOKEN_REQUEST, signal });
+    } catch (error) {
+      const refused = statusOf(error) === 400 || statusOf(error) === 401;
+      const newer = refused && !lookedForNewer ? await this.newerTokenLookup?.() : undefined;
+      if (!newer || session !== this.session) {
+        throw error;
+      }
+      this._token = newer;
+      return this.requestRenewal(signal, true);
+    }
     const token = tokenFromAnswer(answer, refresh);
     const current = session === this.session;
     if (current) {
@@ -280,6 +310,13 @@ export class WebServiceProvider {
     this.renewalListeners.forEach((listener) => listener({ spentRefreshToken: refresh, token, current }));
     this.ensureCurrent(session);
     return true;
+  }
+
+  private noteSpent(refresh: string): void {
+    if (!this.hasSpent(refresh)) {
+      this.spentRefreshTokens.push(refresh);
+      this.spentRefreshTokens.splice(0, this.spentRefreshTokens.length - SPENT_TOKENS_KEPT);
+    }
   }
 
   /**
