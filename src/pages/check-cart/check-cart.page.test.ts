@@ -85,6 +85,10 @@ class FakeService {
     return () => undefined;
   }
 
+  lookForNewerTokens(): void {
+    // Nothing is refused here.
+  }
+
   succeed(): void {
     this.settle.shift()?.resolve(true);
   }
