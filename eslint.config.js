@@ -42,9 +42,36 @@ function forbidden(layers) {
   }));
 }
 
+// Tests, and the fakes and set-ups they share, which the app never ships.
+const TEST_CODE = ['src/**/*.test.ts', 'src/**/testing/**'];
+const testSetUps = {
+  regex: '(^|/)testing(/|$)',
+  message: 'Test set-ups and fakes are for tests: the app itself may not import a testing/ folder.',
+};
+
+// The launch script runs before the framework is loaded, and whatever it imports is in its entry: these files
+// stay free of it (tools/import-direction.test.ts checks that every file the script reaches is listed).
+const LAUNCH_PATH = [
+  'src/launch.ts',
+  'src/providers/user-data/session-head-start.ts',
+  'src/providers/user-data/user-record.ts',
+  'src/providers/user-data/user.ts',
+  'src/providers/web-service/early-requests.ts',
+  'src/providers/web-service/service-protocol.ts',
+  'src/providers/web-service/server-data.ts',
+  'src/providers/web-service/form-encoding.ts',
+  'src/platform/key-value-backends.ts',
+  'src/platform/tab-lock.ts',
+  'src/environments/**/*.ts',
+];
+const noFramework = {
+  regex: '^(@angular/|@ionic/|rxjs(/|$))',
+  message: 'The launch script runs before the framework: files on its path import no @angular/*, @ionic/* or rxjs.',
+};
+
 // Each block repeats the whole rule: a later block replaces an earlier one's options, it does not add to them.
-function restrictImports(files, layers, ignores) {
-  const patterns = forbidden(layers);
+function restrictImports(files, layers, { ignores, also = [] } = {}) {
+  const patterns = [...forbidden(layers), ...also];
   return {
     files: [files],
     ...(ignores ? { ignores } : {}),
@@ -62,12 +89,25 @@ function restrictImports(files, layers, ignores) {
   };
 }
 
+/** The layers that files at `file` may not import: those of the folder of BELOW that holds it. */
+function layersBelow(file) {
+  const folder = Object.keys(BELOW).find((files) => file.startsWith(files.replace('**/*.ts', '')));
+  return [...(folder ? BELOW[folder] : []), 'sandbox'];
+}
+
 function importDirection() {
   return [
     // Only a test set-up may start the sandbox; the app itself never reaches for it.
-    restrictImports('src/**/*.ts', ['sandbox'], ['src/testing/**']),
+    restrictImports('src/**/*.ts', ['sandbox'], { ignores: ['src/testing/**'] }),
+    restrictImports('src/**/*.ts', ['sandbox'], { ignores: TEST_CODE, also: [testSetUps] }),
     restrictImports('src/testing/**/*.ts', []),
-    ...Object.entries(BELOW).map(([files, layers]) => restrictImports(files, [...layers, 'sandbox'])),
+    ...Object.entries(BELOW).flatMap(([files, layers]) => [
+      restrictImports(files, [...layers, 'sandbox']),
+      restrictImports(files, [...layers, 'sandbox'], { ignores: TEST_CODE, also: [testSetUps] }),
+    ]),
+    ...LAUNCH_PATH.map((file) =>
+      restrictImports(file, layersBelow(file), { ignores: TEST_CODE, also: [testSetUps, noFramework] }),
+    ),
   ];
 }
 

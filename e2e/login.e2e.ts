@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 import {
   attemptLogin,
   emailInput,
@@ -33,6 +33,20 @@ async function closeDialog(page: Page) {
   await expect(loginDialog(page)).toHaveCount(0);
 }
 
+/** Waits until the screen built out of sight has drawn all its parts (it is only then handed to a push). */
+async function builtAhead(screen: Locator) {
+  await expect
+    .poll(() =>
+      screen.evaluate((built) =>
+        [...built.querySelectorAll('*')]
+          .filter((part) => 'componentOnReady' in part)
+          .every((part) => part.classList.contains('hydrated')),
+      ),
+    )
+    .toBe(true);
+  return (await screen.elementHandle())!;
+}
+
 function loginButton(page: Page) {
   return loginDialog(page).getByRole('button', { name: 'Login', exact: true });
 }
@@ -50,10 +64,13 @@ test.describe('login dialog', () => {
     request,
   }) => {
     const dialog = await openLoginDialog(page);
+    const shelved = await builtAhead(page.locator('.prebuilt-screens page-new-cart'));
     await submitLogin(page, DEMO.email.toUpperCase(), DEMO.password);
 
     await expect(dialog).toHaveCount(0);
     const screen = await screenShown(page.locator('page-new-cart'));
+    // The screen pushed is the very element built while the dialog was open, not one built after the sign-in.
+    expect(await shelved.evaluate((built) => built.matches('ion-nav > page-new-cart'))).toBe(true);
     await expect(titleOf(screen)).toHaveText('New Cart');
     await expect(screen.getByLabel('Shopping Cart Name')).toHaveValue(DEFAULT_CART_NAME);
     await expect(screen.getByText(DIRECTORY.firstOrganisation, { exact: true })).toBeVisible();

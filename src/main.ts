@@ -8,7 +8,7 @@ import { openKeyValueBackend } from './platform/secure-storage';
 import { SessionHeadStart, takeSessionHeadStart } from './providers/user-data/session-head-start';
 import { SINCE_LAUNCH } from './providers/user-data/restore-deadline';
 import { SESSION_HEAD_START } from './providers/user-data/user-data';
-import { EARLY_RENEWAL } from './providers/web-service/web-service';
+import { EARLY_REQUESTS } from './providers/web-service/web-service';
 
 /** How long the start waits at most for the requests of a resumed start to be out; the answers still take longer. */
 const REQUESTS_TURN_MS = 600;
@@ -23,7 +23,7 @@ const headStart =
 // they are answered.
 // Where the renewal still waits for its turn across tabs, that turn is granted before the start's long task too.
 const requestsTurn = Promise.race([
-  headStart.renewalUnderWay().then((renewal) => renewal?.sent),
+  headStart.requestsUnderWay().then((requests) => requests?.sent),
   new Promise<void>((resolve) => setTimeout(resolve, REQUESTS_TURN_MS)),
 ]);
 void requestsTurn.then(() => bootstrap());
@@ -33,7 +33,7 @@ function bootstrap(): void {
     providers: [
       ...appConfig.providers,
       { provide: SESSION_HEAD_START, useValue: headStart },
-      { provide: EARLY_RENEWAL, useValue: () => headStart.earlyRenewal() },
+      { provide: EARLY_REQUESTS, useValue: () => headStart.earlyRequests() },
       // The page's time origin is the launch: the splash's deadline counts from there.
       { provide: SINCE_LAUNCH, useValue: () => performance.now() },
     ],

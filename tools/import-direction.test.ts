@@ -1,4 +1,6 @@
 import { ESLint } from 'eslint';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 // Lints small snippets as if they sat at the given path, against the project's own lint configuration.
@@ -90,6 +92,79 @@ describe('the import direction', () => {
   it('still keeps the package root of Ionic out of every folder', async () => {
     for (const file of ['src/pages/home/home.page.ts', 'src/providers/cart/cart.ts', 'src/testing/x.ts']) {
       expect(await problems(file, staticImport('@ionic/angular'))).toEqual([expect.stringContaining('first chunk')]);
+    }
+  });
+});
+
+describe('test set-ups', () => {
+  it.each([
+    ['a screen', 'src/pages/home/home.page.ts', '../../testing/fake-web-service'],
+    ['the shell', 'src/app/app.config.ts', './testing/shell-fakes'],
+    ['the platform', 'src/platform/scanner.ts', './testing/fake-scanner'],
+    ['a store', 'src/providers/cart/cart-provider.ts', '../../platform/testing/fakes'],
+  ])('are kept out of %s, statically or lazily', async (_case, file, from) => {
+    for (const source of [staticImport(from), lazyImport(from)]) {
+      expect(await problems(file, source)).toEqual([expect.stringContaining('testing/ folder')]);
+    }
+  });
+
+  it.each([
+    ['a test', 'src/pages/home/home.page.test.ts', '../../testing/fake-web-service'],
+    ['another set-up', 'src/app/testing/shell-fakes.ts', '../../testing/fake-web-service'],
+    ['a test of the launch path', 'src/providers/user-data/session-head-start.test.ts', '../../testing/stored-record'],
+  ])('are open to %s', async (_case, file, from) => {
+    expect(await problems(file, staticImport(from))).toEqual([]);
+  });
+});
+
+/** Every file of src/ that the launch script reaches through its imports, itself included. */
+function launchPath(): string[] {
+  const reached = new Set<string>();
+  const visit = (file: string): void => {
+    if (reached.has(file)) {
+      return;
+    }
+    reached.add(file);
+    const source = readFileSync(file, 'utf8');
+    for (const [, from] of source.matchAll(/(?:from|import)\s*\(?\s*'(\.[^']+)'/g)) {
+      const target = join(dirname(file), from);
+      visit([`${target}.ts`, join(target, 'index.ts'), target].find((candidate) => existsSync(candidate))!);
+    }
+  };
+  visit('src/launch.ts');
+  return [...reached].map((file) => relative(process.cwd(), file));
+}
+
+describe('the launch path', () => {
+  const framework = ['@angular/core', '@ionic/core/components', 'rxjs', 'rxjs/operators'];
+
+  it('keeps the framework out of every file the launch script reaches, even as a type', async () => {
+    const files = launchPath();
+    expect(files).toEqual(expect.arrayContaining(['src/launch.ts', 'src/platform/key-value-backends.ts']));
+    for (const file of files) {
+      for (const from of framework) {
+        expect(await problems(file, staticImport(from)), `${file} imports ${from}`).toEqual([
+          expect.stringContaining('before the framework'),
+        ]);
+      }
+      expect(
+        await problems(file, `import type { Type } from '@angular/core';\nexport type T = Type<unknown>;\n`),
+      ).toEqual([expect.stringContaining('before the framework')]);
+    }
+  });
+
+  it('still keeps the direction and the test set-ups out of those files', async () => {
+    expect(await problems('src/platform/key-value-backends.ts', staticImport('../providers/cart/cart'))).toEqual([
+      expect.stringContaining('(src/providers/)'),
+    ]);
+    expect(await problems('src/launch.ts', lazyImport('./testing/stored-record'))).toEqual([
+      expect.stringContaining('testing/ folder'),
+    ]);
+  });
+
+  it('leaves the framework to the rest of the app', async () => {
+    for (const file of ['src/providers/user-data/user-data.ts', 'src/main.ts']) {
+      expect(await problems(file, staticImport('@angular/core'))).toEqual([]);
     }
   });
 });

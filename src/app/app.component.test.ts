@@ -17,7 +17,9 @@ import { UserDataProvider } from '../providers/user-data/user-data';
 import { Language } from '../providers/web-service/server-data';
 import { MyApp } from './app.component';
 import { EventBus, TOPICS } from '../core/event-bus';
-import { AppNavigation, PageRef } from '../core/navigation';
+import { AppNavigation } from '../core/navigation';
+import { FakeNavigation } from '../testing/fake-navigation';
+import { settle } from '../testing/settle';
 
 class CatalogueLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
@@ -25,30 +27,12 @@ class CatalogueLoader implements TranslateLoader {
   }
 }
 
-/** Records the roots it is given; the real one needs the ion-nav of a rendered shell. */
-class StubNavigation implements Pick<AppNavigation, 'attach' | 'setRoot'> {
-  readonly roots: PageRef[] = [];
-
-  attach(): void {
-    // nothing to attach to
-  }
-
-  async setRoot(page: PageRef): Promise<void> {
-    this.roots.push(page);
-  }
-}
-
-/** Lets pending promise callbacks and zero-delay timers run. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 const NEVER = new Promise<string>(() => undefined);
 
 describe('MyApp start-up', () => {
   let device: FakeDeviceLanguage;
   let chrome: FakeAppChrome;
-  let navigation: StubNavigation;
+  let navigation: FakeNavigation;
   let storage: FakeSecureStorage;
   let translate: TranslateService;
   let userData: UserDataProvider;
@@ -58,7 +42,7 @@ describe('MyApp start-up', () => {
   beforeEach(() => {
     device = new FakeDeviceLanguage();
     chrome = new FakeAppChrome();
-    navigation = new StubNavigation();
+    navigation = new FakeNavigation();
     storage = new FakeSecureStorage();
     TestBed.configureTestingModule({
       providers: [

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, Injector, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -79,7 +79,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** A push of the information screen is under way. */
   private openingImprint = false;
 
-  @ViewChild(IonNav) nav?: IonNav;
+  /** The element itself: its wrapper hides the methods and the delegate that the stack needs. */
+  @ViewChild(IonNav, { read: ElementRef }) nav?: ElementRef<HTMLIonNavElement>;
 
   rootPage: PageRef | undefined;
   // Set by bus events and start-up, never by a template event of this view: signals, so the menu follows.
@@ -107,7 +108,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     if (this.nav) {
-      this.navigation.attach(this.nav);
+      this.navigation.attach(this.nav.nativeElement);
     }
     // No part of the first screen's code: Ionic's labels are put right as soon as it has loaded.
     import('./ionic-labels').then(({ IonicLabels }) => this.injector.get(IonicLabels).start()).catch(() => undefined);

@@ -8,7 +8,8 @@ import { AppNavigation } from '../core/navigation';
 import { CartConfirmationPage } from '../pages/cart-confirmation/cart-confirmation.page';
 import { AppExit } from '../platform/app-exit';
 import { PhoneBackButton } from './back-button';
-import { FakeMenu, FakeNavigation, FakeOverlays } from './testing/shell-fakes';
+import { FakeNavigation } from '../testing/fake-navigation';
+import { FakeMenu, FakeOverlays } from './testing/shell-fakes';
 
 describe('PhoneBackButton', () => {
   let navigation: FakeNavigation;

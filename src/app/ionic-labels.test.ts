@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { settle } from '../testing/settle';
 import { IonicLabels } from './ionic-labels';
 
 describe('IonicLabels', () => {
@@ -20,7 +21,7 @@ describe('IonicLabels', () => {
       'beforeend',
       '<ion-input><button class="input-clear-icon" aria-label="reset"></button></ion-input>',
     );
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     const clear = document.querySelector('button.input-clear-icon')!;
     expect(clear.getAttribute('aria-label')).toBe('Clear input');
 

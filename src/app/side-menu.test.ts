@@ -22,7 +22,8 @@ import { FakeWebService } from '../testing/fake-web-service';
 import { MyApp } from './app.component';
 import { EventBus, TOPICS } from '../core/event-bus';
 import { AppNavigation } from '../core/navigation';
-import { FakeMenu, FakeNavigation, FakeOverlays } from './testing/shell-fakes';
+import { FakeNavigation } from '../testing/fake-navigation';
+import { FakeMenu, FakeOverlays } from './testing/shell-fakes';
 
 class CatalogueLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {

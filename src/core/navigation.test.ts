@@ -1,7 +1,6 @@
 import { ApplicationRef, Component, OnDestroy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
 import { AppNavigation } from './navigation';
 
 const destroyed: unknown[] = [];
@@ -34,57 +33,80 @@ function ionicDelegate() {
   };
 }
 
+/** The ion-nav element as far as the stack uses it: it attaches and removes its screens through its delegate. */
+function ionNavElement(delegate: ReturnType<typeof ionicDelegate> | undefined) {
+  const element = document.createElement('ion-nav') as unknown as HTMLIonNavElement;
+  const screens: HTMLElement[] = [];
+  const attach = async (component: unknown, props?: unknown) => {
+    screens.push(await element.delegate!.attachViewToDom(element, component, props ?? undefined, ['ion-page']));
+    return true;
+  };
+  Object.assign(element, {
+    delegate,
+    push: attach,
+    setRoot: attach,
+    pop: async () => {
+      await element.delegate!.removeViewFromDom(element, screens.pop());
+      return true;
+    },
+  });
+  document.body.appendChild(element);
+  return element;
+}
+
 function setup() {
   TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'en' })] });
   TestBed.inject(TranslateService).use('en');
   const ionic = ionicDelegate();
-  const element = Object.assign(new EventTarget(), { delegate: ionic }) as unknown as HTMLIonNavElement;
+  const container = ionNavElement(ionic);
   const navigation = TestBed.inject(AppNavigation);
-  navigation.attach({ el: element } as unknown as IonNav);
-  const container = document.createElement('ion-nav');
-  document.body.appendChild(container);
-  return { navigation, ionic, delegate: element.delegate!, container };
+  navigation.attach(container);
+  return { navigation, ionic, container };
 }
+
+/** The screen on top of the test's ion-nav. */
+const topScreen = (container: HTMLElement) => container.lastElementChild as HTMLElement;
 
 describe('AppNavigation: a screen built ahead', () => {
   afterEach(() => document.body.replaceChildren());
 
   it('is handed to the push as it is, out of sight until then, and once only', async () => {
-    const { navigation, ionic, delegate, container } = setup();
+    const { navigation, ionic, container } = setup();
 
     await navigation.prebuild(WaitingScreenPage);
     const waiting = document.querySelector('page-waiting')!;
     expect(waiting.closest('[aria-hidden="true"]')).not.toBeNull();
 
-    const attached = await delegate.attachViewToDom(container, WaitingScreenPage, undefined, ['ion-page']);
+    await navigation.push(WaitingScreenPage);
+    const attached = topScreen(container);
     expect(attached).toBe(waiting);
-    expect(attached.parentElement).toBe(container);
     expect(attached.classList.contains('ion-page')).toBe(true);
     expect(document.querySelector('[aria-hidden="true"]')).toBeNull();
     expect(ionic.calls).toEqual([]);
 
-    await delegate.attachViewToDom(container, WaitingScreenPage);
+    await navigation.push(WaitingScreenPage);
     expect(ionic.calls).toEqual(['attach WaitingScreenPage']);
   });
 
   it('answers its lifecycle events and is destroyed when popped, without Ionic', async () => {
-    const { navigation, ionic, delegate, container } = setup();
+    const { navigation, ionic, container } = setup();
     await navigation.prebuild(WaitingScreenPage);
-    const host = await delegate.attachViewToDom(container, WaitingScreenPage);
+    await navigation.push(WaitingScreenPage);
+    const host = topScreen(container);
 
     host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     await TestBed.inject(ApplicationRef).whenStable();
     expect(host.textContent).toBe('1');
 
     destroyed.length = 0;
-    await delegate.removeViewFromDom(container, host);
+    await navigation.pop();
     expect(host.isConnected).toBe(false);
     expect(destroyed).toHaveLength(1);
     expect(ionic.calls).toEqual([]);
   });
 
   it('is built again in a new UI language, and not handed over in the one it was built in', async () => {
-    const { navigation, ionic, delegate, container } = setup();
+    const { navigation, ionic, container } = setup();
     const translate = TestBed.inject(TranslateService);
     await navigation.prebuild(WaitingScreenPage);
     const english = document.querySelector('page-waiting');
@@ -96,21 +118,34 @@ describe('AppNavigation: a screen built ahead', () => {
 
     expect(destroyed).toHaveLength(1);
     expect(english!.isConnected).toBe(false);
-    const attached = await delegate.attachViewToDom(container, WaitingScreenPage);
+    await navigation.push(WaitingScreenPage);
+    const attached = topScreen(container);
     expect(attached).not.toBe(english);
     expect(attached.tagName).toBe('PAGE-WAITING');
     expect(ionic.calls).toEqual([]);
   });
 
-  it('leaves screens with parameters, and screens not built ahead, to Ionic', async () => {
-    const { navigation, ionic, delegate, container } = setup();
+  it('leaves screens with parameters, a new root, and screens not built ahead, to Ionic', async () => {
+    const { navigation, ionic } = setup();
     await navigation.prebuild(WaitingScreenPage);
 
-    await delegate.attachViewToDom(container, WaitingScreenPage, { id: 1 });
-    await delegate.attachViewToDom(container, class Other {});
-    await delegate.removeViewFromDom(container, document.createElement('div'));
+    await navigation.push(WaitingScreenPage, { id: 1 });
+    await navigation.setRoot(WaitingScreenPage);
+    await navigation.push(class Other {});
+    await navigation.pop();
 
-    expect(ionic.calls).toEqual(['attach WaitingScreenPage', 'attach other', 'remove']);
+    expect(ionic.calls).toEqual(['attach WaitingScreenPage', 'attach WaitingScreenPage', 'attach other', 'remove']);
+  });
+});
+
+describe('AppNavigation: the seam to ion-nav', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('fails at once in development when the element carries no delegate to take over', () => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService({ fallbackLang: 'en' })] });
+    const navigation = TestBed.inject(AppNavigation);
+
+    expect(() => navigation.attach(ionNavElement(undefined))).toThrow(/no framework delegate/);
   });
 });
 

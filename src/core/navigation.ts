@@ -1,14 +1,5 @@
-import {
-  ApplicationRef,
-  ComponentRef,
-  EnvironmentInjector,
-  Injectable,
-  Type,
-  createComponent,
-  inject,
-} from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
-import { TranslateService } from '@ngx-translate/core';
+import { Injectable, Injector, Type, inject, isDevMode } from '@angular/core';
+import type { ScreenShelf } from './screen-shelf';
 
 /** A page class, or a loader that imports it on first use. */
 export type PageRef = Type<unknown> | (() => Promise<Type<unknown>>);
@@ -19,65 +10,43 @@ function isLoader(page: PageRef): page is () => Promise<Type<unknown>> {
 }
 
 /**
- * The one navigation stack: the root ion-nav behind a small API, so pages and tests never reach for the DOM.
- * Pages that others must find on the stack register their instance with their host element.
+ * The one navigation stack: the root ion-nav element behind a small API, so pages and tests never reach for the
+ * DOM. Pages that others must find on the stack register their instance with their host element.
  */
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
-  private nav: IonNav | undefined;
+  private nav: HTMLIonNavElement | undefined;
   private readonly instances = new WeakMap<HTMLElement, object>();
-  private readonly environment = inject(EnvironmentInjector);
-  private readonly application = inject(ApplicationRef);
-  /** Screens built ahead, out of sight, each waiting for its push. */
-  private readonly prebuilt = new Map<Type<unknown>, Shelved>();
+  private readonly injector = inject(Injector);
+  /** Loaded with the first screen built ahead: the first screen of the app needs none. */
+  private shelf: ScreenShelf | undefined;
   private readonly loaded = new Map<PageRef, Type<unknown>>();
-  /** The hosts of screens that came from `prebuild`, for their removal. */
-  private readonly built = new WeakMap<HTMLElement, ComponentRef<unknown>>();
-  private readonly translate = inject(TranslateService);
+  /** The screens of pushes under way without parameters: Ionic may take them from the shelf when it attaches them. */
+  private readonly shelfPushes = new Set<unknown>();
 
-  constructor() {
-    // Some of Ionic's parts take their labels once, when first drawn (the menu button's): a screen built
-    // in one language is built again in the next. The store lives as long as the app.
-    this.translate.onLangChange.subscribe(() => this.rebuildShelf());
-  }
-
-  attach(nav: IonNav): void {
+  attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
     this.takeOverAttach(nav);
     // A screen reader starts reading the new screen from its title, not from where the last one left it.
-    const element = (nav as unknown as { el?: HTMLIonNavElement }).el;
     // Its code is no part of the launch: the first screen comes up under the splash, out of a reader's reach.
-    element?.addEventListener('ionNavDidChange', () => {
-      import('./screen-focus').then(({ focusScreenTitle }) => focusScreenTitle(element)).catch(() => undefined);
+    nav.addEventListener('ionNavDidChange', () => {
+      import('./screen-focus').then(({ focusScreenTitle }) => focusScreenTitle(nav)).catch(() => undefined);
     });
   }
 
   /**
-   * Builds a screen ahead, out of sight, so that its next push only moves it in and runs the entrance. For a
-   * screen that follows a wait (a sign-in); the screen must read its state on entering, since it was built
-   * earlier. Without parameters only.
+   * Builds a screen ahead, out of sight, so that its next push without parameters only moves it in and runs the
+   * entrance. For a screen that follows a wait (a sign-in); the screen must read its state on entering.
    */
   async prebuild(page: PageRef): Promise<void> {
-    const type = await this.resolve(page);
-    await (this.prebuilt.get(type) ?? this.shelve(type)).building;
+    const [type, shelf] = await Promise.all([this.resolve(page), this.openShelf()]);
+    await shelf.build(type);
   }
 
-  private shelve(type: Type<unknown>): Shelved {
-    const entry: Shelved = { building: Promise.resolve(), language: this.translate.getCurrentLang() };
-    entry.building = this.build(type).then(
-      (screen) => (entry.screen = screen),
-      () => this.prebuilt.get(type) === entry && this.prebuilt.delete(type),
-    );
-    this.prebuilt.set(type, entry);
-    return entry;
-  }
-
-  private rebuildShelf(): void {
-    for (const [type, entry] of [...this.prebuilt]) {
-      this.prebuilt.delete(type);
-      void entry.building.then(() => entry.screen && discard(entry.screen));
-      this.shelve(type);
-    }
+  private async openShelf(): Promise<ScreenShelf> {
+    const { ScreenShelf } = await import('./screen-shelf');
+    this.shelf ??= this.injector.get(ScreenShelf);
+    return this.shelf;
   }
 
   registerPage(host: HTMLElement, instance: object): void {
@@ -90,7 +59,18 @@ export class AppNavigation {
 
   /** `animated: false` puts the screen in place in one frame, for a screen that comes in under an overlay. */
   async push(page: PageRef, params?: Record<string, unknown>, options?: { animated?: boolean }): Promise<void> {
-    await this.requireNav().push(await this.resolve(page), params, options);
+    const nav = this.requireNav();
+    const type = await this.resolve(page);
+    if (params !== undefined) {
+      await nav.push(type, params, options);
+      return;
+    }
+    this.shelfPushes.add(type);
+    try {
+      await nav.push(type, undefined, options);
+    } finally {
+      this.shelfPushes.delete(type);
+    }
   }
 
   /**
@@ -120,9 +100,7 @@ export class AppNavigation {
   }
 
   async length(): Promise<number> {
-    // Ionic's Angular wrapper does not pass getLength through; the element has it.
-    const element = (this.nav as unknown as { el?: HTMLIonNavElement } | undefined)?.el;
-    return (await element?.getLength()) ?? 0;
+    return (await this.nav?.getLength()) ?? 0;
   }
 
   /** The page class and, if it registered, the instance on top of the stack. */
@@ -139,67 +117,34 @@ export class AppNavigation {
     return (await this.nav?.canGoBack()) ?? false;
   }
 
-  private async build(type: Type<unknown>): Promise<ComponentRef<unknown>> {
-    const stage = document.createElement('div');
-    stage.className = 'prebuilt-screens';
-    stage.setAttribute('aria-hidden', 'true');
-    stage.inert = true;
-    document.body.appendChild(stage);
-    const screen = createComponent(type, { environmentInjector: this.environment });
-    const host = screen.location.nativeElement as HTMLElement;
-    stage.appendChild(host);
-    this.application.attachView(screen.hostView);
-    bindLifecycle(screen, host);
-    screen.changeDetectorRef.detectChanges();
-    const parts = [...host.querySelectorAll('*')] as (Element & { componentOnReady?: () => Promise<unknown> })[];
-    await Promise.all(parts.map((part) => part.componentOnReady?.()));
-    this.built.set(host, screen);
-    return screen;
-  }
-
   /**
-   * Ionic attaches each pushed screen through the delegate on its ion-nav element; a screen built ahead is
-   * handed over as it is, any other goes on to Ionic's own delegate.
+   * Ionic attaches each pushed screen through the delegate that its Angular wrapper puts on the ion-nav element;
+   * a screen handed over from the shelf is moved in as it is, any other goes on to Ionic's own delegate.
    */
-  private takeOverAttach(nav: IonNav): void {
-    const element = (nav as unknown as { el?: HTMLIonNavElement }).el;
-    const ionic = element?.delegate;
-    if (!element || !ionic) {
+  private takeOverAttach(nav: HTMLIonNavElement): void {
+    const ionic = nav.delegate;
+    if (!ionic) {
+      if (isDevMode()) {
+        throw new Error(
+          'The ion-nav element carries no framework delegate: screens built ahead cannot be handed over. ' +
+            'Has Ionic changed how its IonNav wrapper attaches pages?',
+        );
+      }
       return;
     }
-    element.delegate = {
+    nav.delegate = {
       attachViewToDom: async (container, component, props, classes) => {
-        const ready = component && !props ? this.readyScreen(component as Type<unknown>) : undefined;
-        if (!ready) {
-          return ionic.attachViewToDom(container, component, props, classes);
-        }
-        const host = ready.location.nativeElement as HTMLElement;
-        const stage = host.parentElement;
-        host.classList.add(...(classes ?? []));
-        container.appendChild(host);
-        stage?.remove();
-        return host;
+        const built = this.shelfPushes.delete(component) ? this.shelf?.take(component) : undefined;
+        return built && this.shelf
+          ? this.shelf.place(built, container, classes)
+          : ionic.attachViewToDom(container, component, props, classes);
       },
       removeViewFromDom: async (container, component) => {
-        const screen = component instanceof HTMLElement ? this.built.get(component) : undefined;
-        if (!screen) {
-          return ionic.removeViewFromDom(container, component);
+        if (!(component instanceof HTMLElement && this.shelf?.remove(component))) {
+          await ionic.removeViewFromDom(container, component);
         }
-        this.built.delete(component as HTMLElement);
-        screen.destroy();
-        (component as HTMLElement).remove();
       },
     };
-  }
-
-  /** A screen of this type built ahead and finished, taken off the shelf; none if it is still building. */
-  private readyScreen(type: Type<unknown>): ComponentRef<unknown> | undefined {
-    const entry = this.prebuilt.get(type);
-    if (!entry?.screen || entry.language !== this.translate.getCurrentLang()) {
-      return undefined;
-    }
-    this.prebuilt.delete(type);
-    return entry.screen;
   }
 
   /**
@@ -219,50 +164,10 @@ export class AppNavigation {
     return type;
   }
 
-  private requireNav(): IonNav {
+  private requireNav(): HTMLIonNavElement {
     if (!this.nav) {
       throw new Error('The navigation stack is not ready yet');
     }
     return this.nav;
-  }
-}
-
-interface Shelved {
-  building: Promise<unknown>;
-  screen?: ComponentRef<unknown>;
-  /** The UI language it was built in. */
-  language: string | null;
-}
-
-/** A screen built ahead that will not be pushed. */
-function discard(screen: ComponentRef<unknown>): void {
-  const stage = (screen.location.nativeElement as HTMLElement).parentElement;
-  screen.destroy();
-  stage?.remove();
-}
-
-const LIFECYCLE_HOOKS = [
-  'ionViewWillEnter',
-  'ionViewDidEnter',
-  'ionViewWillLeave',
-  'ionViewDidLeave',
-  'ionViewWillUnload',
-];
-
-/**
- * As Ionic does for the screens it builds: its lifecycle events call the screen's hooks. The view is refreshed
- * at once: a screen built ahead shows what it read on entering in the entrance's first frame.
- */
-function bindLifecycle(screen: ComponentRef<unknown>, host: HTMLElement): void {
-  const instance = screen.instance as Record<string, unknown>;
-  for (const hook of LIFECYCLE_HOOKS) {
-    if (typeof instance[hook] === 'function') {
-      host.addEventListener(hook, (event) => {
-        (instance[hook] as (detail: unknown) => void)((event as CustomEvent).detail);
-        if (!screen.hostView.destroyed) {
-          screen.changeDetectorRef.detectChanges();
-        }
-      });
-    }
   }
 }

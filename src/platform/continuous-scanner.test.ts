@@ -1,26 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { FakeModals } from '../testing/fake-overlays';
 import { ContinuousScanner, ScanSeveralSession } from './continuous-scanner';
-
-/** The dialog as the seam sees it: created with its props, presented, closed with whatever the test says. */
-class FakeModals {
-  readonly props: Record<string, unknown>[] = [];
-  failCreate = false;
-  private close!: (outcome: { data?: unknown; role?: string }) => void;
-
-  async create(options: { componentProps: Record<string, unknown> }) {
-    if (this.failCreate) {
-      throw new Error('no overlay');
-    }
-    this.props.push(options.componentProps);
-    const closed = new Promise<{ data?: unknown; role?: string }>((resolve) => (this.close = resolve));
-    return { present: async () => undefined, onDidDismiss: () => closed };
-  }
-
-  closeWith(outcome: { data?: unknown; role?: string }): void {
-    this.close(outcome);
-  }
-}
 
 const session: ScanSeveralSession = { quantity: 1, add: () => true };
 
@@ -37,11 +18,11 @@ describe('ContinuousScanner on the web', () => {
   ])('answers %s', async (_case, outcome, count) => {
     const { scanner, modals } = setup();
     const scanning = scanner.scanSeveral(session);
-    await vi.waitFor(() => expect(modals.props).toHaveLength(1));
-    expect(modals.props[0]['session']).toBe(session);
-    expect((modals.props[0]['source'] as { drawsPreview: boolean }).drawsPreview).toBe(true);
+    const dialog = await modals.nextOpen();
+    expect(dialog.options.componentProps?.['session']).toBe(session);
+    expect((dialog.options.componentProps?.['source'] as { drawsPreview: boolean }).drawsPreview).toBe(true);
 
-    modals.closeWith(outcome);
+    dialog.close(outcome);
 
     expect(await scanning).toBe(count);
   });
@@ -50,13 +31,13 @@ describe('ContinuousScanner on the web', () => {
     const { scanner, modals } = setup();
     const first = scanner.scanSeveral(session);
     const second = scanner.scanSeveral(session);
-    await vi.waitFor(() => expect(modals.props).toHaveLength(1));
-    modals.closeWith({ data: 1, role: 'done' });
+    (await modals.nextOpen()).close({ data: 1, role: 'done' });
     expect(await Promise.all([first, second])).toEqual([1, 1]);
+    expect(modals.created).toHaveLength(1);
 
     const third = scanner.scanSeveral(session);
-    await vi.waitFor(() => expect(modals.props).toHaveLength(2));
-    modals.closeWith({ data: 0, role: 'done' });
+    (await modals.nextOpen()).close({ data: 0, role: 'done' });
+    expect(modals.created).toHaveLength(2);
     expect(await third).toBe(0);
   });
 

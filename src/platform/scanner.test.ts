@@ -1,33 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ScanResult } from '@capacitor-mlkit/barcode-scanning';
+import { FakeModals } from '../testing/fake-overlays';
 import { BarcodeScanner, firstCode } from './scanner';
 import { BarcodeDecoder } from './web-scanner/barcode-decoder';
-
-/** The scanner dialog as the seam sees it: created, presented, and closed with whatever the test says. */
-class FakeModals {
-  created = 0;
-  failCreate = false;
-  /** A presentation that never ends, as an entrance still running. */
-  endlessEntrance = false;
-  props: { onCode?: (code: string) => void; cameraOpening?: Promise<unknown> } = {};
-  private close!: (outcome: { data?: unknown; role?: string }) => void;
-
-  async create(options: { componentProps?: FakeModals['props'] }) {
-    this.created += 1;
-    if (this.failCreate) {
-      throw new Error('no overlay');
-    }
-    this.props = options.componentProps ?? {};
-    const closed = new Promise<{ data?: unknown; role?: string }>((resolve) => (this.close = resolve));
-    const present = () => (this.endlessEntrance ? new Promise<void>(() => undefined) : Promise.resolve());
-    return { present, onWillDismiss: () => closed };
-  }
-
-  closeWith(outcome: { data?: unknown; role?: string }): void {
-    this.close(outcome);
-  }
-}
 
 function setup() {
   const modals = new FakeModals();
@@ -41,13 +17,6 @@ function setup() {
   return { scanner: TestBed.inject(BarcodeScanner), modals, decoder };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  // The first scan imports the dialog's module, which can take a while on a busy machine.
-  for (let i = 0; i < 1000 && !condition(); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 describe('BarcodeScanner on the web', () => {
   it.each([
     ['a read code', { data: '4006381333931', role: 'scanned' }, '4006381333931'],
@@ -58,8 +27,7 @@ describe('BarcodeScanner on the web', () => {
     const { scanner, modals } = setup();
 
     const scanning = scanner.scan();
-    await until(() => modals.created === 1);
-    modals.closeWith(outcome);
+    (await modals.nextOpen()).close(outcome);
 
     await expect(scanning).resolves.toBe(expected);
   });
@@ -69,8 +37,8 @@ describe('BarcodeScanner on the web', () => {
     modals.endlessEntrance = true;
 
     const scanning = scanner.scan();
-    await until(() => modals.props.onCode !== undefined);
-    modals.props.onCode!('4006381333931');
+    const dialog = await modals.nextOpen();
+    (dialog.options.componentProps?.['onCode'] as (code: string) => void)('4006381333931');
 
     await expect(scanning).resolves.toBe('4006381333931');
   });
@@ -81,7 +49,7 @@ describe('BarcodeScanner on the web', () => {
     scanner.prepare();
 
     expect(decoder.loads).toBe(1);
-    expect(modals.created).toBe(0);
+    expect(modals.created).toHaveLength(0);
   });
 
   it('answers undefined when the dialog cannot be opened', async () => {
@@ -116,10 +84,10 @@ describe('BarcodeScanner on the web', () => {
       modals.create = (options) => ((askedBeforeBuilt = asked), create(options));
 
       const scanning = scanner.scan();
-      await until(() => modals.created === 1);
+      const dialog = await modals.nextOpen();
       expect(askedBeforeBuilt).toBe(1);
-      await expect(modals.props.cameraOpening).resolves.toBe(stream);
-      modals.closeWith({ role: 'cancel' });
+      await expect(dialog.options.componentProps?.['cameraOpening']).resolves.toBe(stream);
+      dialog.close({ role: 'cancel' });
       await scanning;
       // Released by the dialog that took it over, not here.
       expect(stopped).toEqual([]);
@@ -130,7 +98,7 @@ describe('BarcodeScanner on the web', () => {
       modals.failCreate = true;
 
       await expect(scanner.scan()).resolves.toBeUndefined();
-      await until(() => stopped.length === 1);
+      await vi.waitFor(() => expect(stopped).toHaveLength(1));
       expect(asked).toBe(1);
     });
   });
@@ -140,14 +108,13 @@ describe('BarcodeScanner on the web', () => {
 
     const first = scanner.scan();
     const second = scanner.scan();
-    await until(() => modals.created === 1);
-    modals.closeWith({ data: '96385074' });
+    (await modals.nextOpen()).close({ data: '96385074' });
     expect(await Promise.all([first, second])).toEqual(['96385074', '96385074']);
-    expect(modals.created).toBe(1);
+    expect(modals.created).toHaveLength(1);
 
     const third = scanner.scan();
-    await until(() => modals.created === 2);
-    modals.closeWith({ role: 'cancel' });
+    (await modals.nextOpen()).close({ role: 'cancel' });
+    expect(modals.created).toHaveLength(2);
     expect(await third).toBeUndefined();
   });
 });

@@ -21,6 +21,8 @@ type ServiceSurface = Pick<
   | 'directoryProgress'
   | 'beginSession'
   | 'isCurrentSession'
+  | 'hasSpent'
+  | 'lookForNewerTokens'
 >;
 
 /**
@@ -64,6 +66,22 @@ export class FakeWebService implements ServiceSurface {
   readonly sentCarts: Cart[] = [];
   private readonly renewalListeners = new Set<(renewal: TokenRenewal) => void>();
   private session = 0;
+  private readonly spent = new Set<string>();
+  /** What the store answers when a renewal is refused; a test asks it as the real client would. */
+  newerTokenLookup: (() => Promise<Token | undefined>) | undefined;
+
+  hasSpent(refresh: string): boolean {
+    return this.spent.has(refresh);
+  }
+
+  /** What the client does as it sends a renewal, whatever the answer: the refresh token is spent. */
+  spend(refresh: string): void {
+    this.spent.add(refresh);
+  }
+
+  lookForNewerTokens(lookup: () => Promise<Token | undefined>): void {
+    this.newerTokenLookup = lookup;
+  }
 
   beginSession(token?: Token): number {
     this.session += 1;
@@ -85,6 +103,7 @@ export class FakeWebService implements ServiceSurface {
   /** Like the real client, a renewal's answer is announced at once, and an abandoned signal stops only the directory. */
   async refreshData(mail: string, signal?: AbortSignal): Promise<boolean> {
     this.renewals.push({ refresh: this.token.refresh, mail });
+    this.spend(this.token.refresh);
     return this.tokenThenDirectory(this.session, this.token.refresh, signal);
   }
 
@@ -95,6 +114,7 @@ export class FakeWebService implements ServiceSurface {
 
   /** What a send answered 401 does: a renewal that replaces the token, announced to the listeners. */
   renewAsASendWould(token: Token): void {
+    this.spend(this.token.refresh);
     this.announceRenewal(this.token.refresh, token, true);
   }
 

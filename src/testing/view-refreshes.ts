@@ -1,11 +1,12 @@
 import { ChangeDetectorRef, Provider } from '@angular/core';
 
-/** The view of a page class built without rendering: counts the refreshes the page asks for. */
-export class ViewRefreshes {
-  marks = 0;
-
+/**
+ * The view of a page class built without rendering. It does not count redraws: a test that cares whether the
+ * screen shows a change renders the page and looks.
+ */
+export class ViewRefreshes implements Pick<ChangeDetectorRef, 'markForCheck'> {
   markForCheck(): void {
-    this.marks += 1;
+    // nothing is drawn
   }
 }
 

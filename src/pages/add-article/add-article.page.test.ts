@@ -12,37 +12,21 @@ import { FakeNotices } from '../../platform/testing/fakes';
 import { Article } from '../../providers/cart/article';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../providers/web-service/web-service';
-import { ViewRefreshes, provideViewRefreshes } from '../../testing/view-refreshes';
+import { FakeNavigation } from '../../testing/fake-navigation';
+import { provideViewRefreshes } from '../../testing/view-refreshes';
 import { AddArticlePage } from './add-article.page';
 
 const ADDED = 'Article added';
 const EMPTY_CART = 'At least one article must be added to the shopping cart';
-
-class FakeNavigation {
-  readonly pushed: unknown[] = [];
-  pops = 0;
-  /** When set, pushes wait for the test to let them finish. */
-  hold: Promise<void> | undefined;
-
-  async push(page: unknown): Promise<void> {
-    this.pushed.push(page);
-    await this.hold;
-  }
-
-  async pop(): Promise<void> {
-    this.pops += 1;
-  }
-}
 
 function setup() {
   const notices = new FakeNotices();
   const scanner = new FakeBarcodeScanner();
   const navigation = new FakeNavigation();
   const several = new FakeContinuousScanner();
-  const view = new ViewRefreshes();
   TestBed.configureTestingModule({
     providers: [
-      provideViewRefreshes(view),
+      provideViewRefreshes(),
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: Notices, useValue: notices },
       { provide: BarcodeScanner, useValue: scanner },
@@ -59,7 +43,17 @@ function setup() {
   translate.use('en');
   const store = TestBed.inject(CartProvider);
   const page = TestBed.runInInjectionContext(() => new AddArticlePage());
-  return { page, store, notices, scanner, several, navigation, translate, view };
+  /** The screen drawn, and `typed()` to draw it again as the template event of the user's typing would. */
+  const render = async () => {
+    const fixture = TestBed.createComponent(AddArticlePage);
+    await fixture.whenStable();
+    const typed = () => {
+      fixture.componentRef.changeDetectorRef.markForCheck();
+      return fixture.whenStable();
+    };
+    return { fixture, page: fixture.componentInstance, typed };
+  };
+  return { page, store, notices, scanner, several, navigation, translate, render };
 }
 
 function articleWithEan(notices: FakeNotices, ean: string): Article {
@@ -249,29 +243,34 @@ describe('AddArticlePage', () => {
       ['a cancelled scan', { ean: '111' }, undefined, '111', ''],
       ['a product number typed', { prodNo: 'A-100' }, '4006381333931', '', 'A-100'],
     ])('with %s', async (_case, typed: { ean?: string; prodNo?: string }, answer, ean, prodNo) => {
-      const { page, scanner, notices, view } = setup();
+      const { scanner, notices, render } = setup();
+      const { fixture, page, typed: drawTyping } = await render();
       if (typed.ean) {
         page.onEanInput(typed.ean);
       }
       if (typed.prodNo) {
         page.onProdNoInput(typed.prodNo);
       }
+      await drawTyping();
       scanner.answer = answer;
 
       await page.scan();
+      await fixture.whenStable();
 
       expect(scanner.calls).toBe(1);
       expect(page.article.ean).toBe(ean);
       expect(page.article.prodNo).toBe(prodNo);
       expect(notices.shown).toEqual([]);
-      // The scanner's answer is no template event: only a read code has the inputs drawn again.
-      expect(view.marks).toBe(answer === undefined ? 0 : 1);
+      // The scanner's answer is no template event: the inputs show it only if the screen asks to be drawn again.
+      const input = (name: string) => (fixture.nativeElement as HTMLElement).querySelector(`ion-input[name="${name}"]`);
+      expect((input('ean') as HTMLIonInputElement).value).toBe(ean);
+      expect((input('prodNo') as HTMLIonInputElement).value).toBe(prodNo);
     });
   });
 
   describe('scanning several', () => {
     it('adds every code as an article of its own with the quantity in the input, and leaves the inputs alone', async () => {
-      const { page, store, several, notices, view } = setup();
+      const { page, store, several, notices } = setup();
       page.onProdNoInput('A-100');
       page.onQuantityInput('4');
       const entered = page.article;
@@ -292,8 +291,21 @@ describe('AddArticlePage', () => {
       expect(several.sessions.map((session) => session.quantity)).toEqual([4]);
       // The scanner shows its own count; no notice piles up behind it.
       expect(notices.shown).toEqual([]);
-      // The dialog's result is no template event: the screen is drawn again for the new count.
-      expect(view.marks).toBe(1);
+    });
+
+    it('shows the new count under a typed EAN once the dialog is closed, though that is no template event', async () => {
+      const { several, translate, render } = setup();
+      translate.setTranslation('en', { messages: { note_already_in_cart: 'In the cart: {{value}} pcs.' } }, true);
+      const { fixture, page, typed } = await render();
+      page.onEanInput('4006381333931');
+      page.onQuantityInput('4');
+      await typed();
+      several.codes = ['4006381333931', '4006381333931'];
+
+      await page.scanSeveral();
+      await fixture.whenStable();
+
+      expect((fixture.nativeElement as HTMLElement).textContent).toContain('In the cart: 8 pcs.');
     });
 
     it.each([

@@ -1,31 +1,11 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppNavigation } from '../../core/navigation';
+import { FakeNavigation } from '../../testing/fake-navigation';
 import { CartConfirmationPage } from './cart-confirmation.page';
 
-class FakeNavigation {
-  readonly poppedTo: number[] = [];
-  readonly registered: object[] = [];
-  stackLength = 5;
-  /** When set, pops wait for the test to let them finish. */
-  hold: Promise<void> | undefined;
-
-  async length(): Promise<number> {
-    return this.stackLength;
-  }
-
-  async popTo(index: number): Promise<void> {
-    this.poppedTo.push(index);
-    await this.hold;
-  }
-
-  registerPage(_host: HTMLElement, instance: object): void {
-    this.registered.push(instance);
-  }
-}
-
-function setup() {
-  const navigation = new FakeNavigation();
+function setup(depth = 5) {
+  const navigation = new FakeNavigation('home', depth);
   TestBed.configureTestingModule({
     providers: [
       { provide: AppNavigation, useValue: navigation },
@@ -43,12 +23,11 @@ describe('CartConfirmationPage', () => {
     // with two more screens below the new cart screen
     [7, 3],
   ])('with %i screens on the stack pops back to position %i', async (length, position) => {
-    const { page, navigation } = setup();
-    navigation.stackLength = length;
+    const { page, navigation } = setup(length);
 
     await page.NewChart();
 
-    expect(navigation.poppedTo).toEqual([position]);
+    expect(navigation.log).toEqual([`popTo ${position}`]);
   });
 
   it('pops once for a double tap', async () => {
@@ -61,7 +40,7 @@ describe('CartConfirmationPage', () => {
     finish();
     await Promise.all(taps);
 
-    expect(navigation.poppedTo).toEqual([1]);
+    expect(navigation.log).toEqual(['popTo 1']);
   });
 
   it('registers itself so the phone back button can find it', () => {

@@ -14,7 +14,9 @@ import { Article } from '../../providers/cart/article';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../providers/web-service/web-service';
-import { CartConfirmationPage } from '../cart-confirmation/cart-confirmation.page';
+import { FakeNavigation } from '../../testing/fake-navigation';
+import { FakeAlerts, FakeModals } from '../../testing/fake-overlays';
+import { settle } from '../../testing/settle';
 import { CheckCartPage, SLOW_SEND_MS } from './check-cart.page';
 
 const NOT_SENT = 'The cart could not be sent, please retry later';
@@ -67,45 +69,6 @@ class RecordingNotices extends FakeNotices {
   }
 }
 
-/** Alerts answered by the test with a role; dialogs that only note what they were opened with. */
-class FakeQuestions {
-  readonly asked: { message: string; answer: (role: string) => void }[] = [];
-  readonly dialogs: { componentProps?: Record<string, unknown> }[] = [];
-
-  readonly alerts = {
-    create: async (options: { message: string }) => {
-      let answer!: (role: string) => void;
-      const dismissed = new Promise<{ role: string }>((resolve) => (answer = (role) => resolve({ role })));
-      this.asked.push({ message: options.message, answer });
-      return { present: async () => undefined, onDidDismiss: () => dismissed };
-    },
-  };
-
-  readonly modals = {
-    create: async (options: { componentProps?: Record<string, unknown> }) => {
-      this.dialogs.push(options);
-      return { present: async () => undefined, onDidDismiss: async () => ({}) };
-    },
-  };
-}
-
-class FakeNavigation {
-  pops = 0;
-  readonly pushed: unknown[] = [];
-
-  async pop(): Promise<void> {
-    this.pops += 1;
-  }
-
-  async push(page: () => Promise<unknown>): Promise<void> {
-    this.pushed.push(await page());
-  }
-
-  async prebuild(): Promise<void> {
-    // built ahead in the app; nothing to see here
-  }
-}
-
 /** The service client as far as the cart store uses it; each send waits until the test settles it. */
 class FakeService {
   readonly allAvailableOrganisations = [];
@@ -120,6 +83,10 @@ class FakeService {
   /** The session store listens; these tests renew nothing. */
   onTokenRenewed(): () => void {
     return () => undefined;
+  }
+
+  lookForNewerTokens(): void {
+    // Nothing is refused here.
   }
 
   succeed(): void {
@@ -137,7 +104,8 @@ function setup(articleCount = 0) {
   const navigation = new FakeNavigation();
   const service = new FakeService();
   const loadings = new FakeLoadings(screen);
-  const questions = new FakeQuestions();
+  const alerts = new FakeAlerts();
+  const modals = new FakeModals();
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
@@ -146,8 +114,8 @@ function setup(articleCount = 0) {
       { provide: WebServiceProvider, useValue: service },
       { provide: LoadingController, useValue: loadings },
       { provide: PopoverController, useValue: {} },
-      { provide: AlertController, useValue: questions.alerts },
-      { provide: ModalController, useValue: questions.modals },
+      { provide: AlertController, useValue: alerts },
+      { provide: ModalController, useValue: modals },
       { provide: SecureStorage, useValue: new FakeSecureStorage() },
     ],
   });
@@ -161,18 +129,13 @@ function setup(articleCount = 0) {
   }
   const page = TestBed.runInInjectionContext(() => new CheckCartPage());
   page.ionViewWillEnter();
-  return { page, store, notices, navigation, service, screen, loadings, questions };
+  return { page, store, notices, navigation, service, screen, loadings, alerts, modals };
 }
 
 function articleWithEan(notices: FakeNotices, ean: string): Article {
   const article = new Article(notices);
   article.ean = ean;
   return article;
-}
-
-/** Lets pending promise callbacks and short timers run. */
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describe('CheckCartPage', () => {
@@ -238,14 +201,14 @@ describe('CheckCartPage', () => {
       const { page, service, navigation, screen } = setup(2);
 
       const sending = page.sendChart();
-      await settle();
+      await settle(20);
       service.succeed();
       await sending;
-      await settle();
+      await settle(20);
 
       expect(service.sent).toHaveLength(1);
       expect(screen.events).toEqual(['busy shown', 'busy gone']);
-      expect(navigation.pushed).toEqual([CartConfirmationPage]);
+      expect(navigation.log).toEqual(['push CartConfirmationPage']);
     });
 
     it('posts at once and shows the confirmation without waiting for the busy indicator to be up', async () => {
@@ -254,15 +217,15 @@ describe('CheckCartPage', () => {
       loadings.holdEntrance = new Promise((resolve) => (endEntrance = resolve));
 
       const sending = page.sendChart();
-      await settle();
+      await settle(20);
       expect(service.sent).toHaveLength(1);
       service.succeed();
       await sending;
-      expect(navigation.pushed).toEqual([CartConfirmationPage]);
+      expect(navigation.log).toEqual(['push CartConfirmationPage']);
       expect(screen.events).toEqual([]);
 
       endEntrance();
-      await settle();
+      await settle(20);
       expect(screen.events).toEqual(['busy shown', 'busy gone']);
     });
 
@@ -275,7 +238,7 @@ describe('CheckCartPage', () => {
       const cart = store.cart();
 
       const sending = page.sendChart();
-      await settle();
+      await settle(20);
       service.fail(failure);
       await sending;
 
@@ -292,18 +255,22 @@ describe('CheckCartPage', () => {
     ])(
       'a session that ran out is offered a sign-in in place ($answer), the cart kept as it was',
       async ({ answer, dialogs }) => {
-        const { page, store, service, notices, questions } = setup(2);
+        const { page, store, service, notices, alerts, modals } = setup(2);
         TestBed.inject(UserDataProvider).user().email = 'anna@example.test';
         const cart = store.cart();
 
         const sending = page.sendChart();
         await settle();
         service.fail(SESSION_EXPIRED);
-        await vi.waitFor(() => expect(questions.asked.map((asked) => asked.message)).toEqual([SESSION_EXPIRED]));
-        questions.asked[0].answer(answer);
+        await vi.waitFor(() => expect(alerts.messages).toEqual([SESSION_EXPIRED]));
+        await alerts.answer(answer);
+        if (dialogs.length > 0) {
+          // The login dialog closed again, as after a sign-in.
+          (await modals.nextOpen()).close();
+        }
         await sending;
 
-        expect(questions.dialogs.map((dialog) => dialog.componentProps)).toEqual(dialogs);
+        expect(modals.created.map((dialog) => dialog.options.componentProps)).toEqual(dialogs);
         expect(notices.shown).toEqual([]);
         expect([store.cart(), store.getLength()]).toEqual([cart, 2]);
         // The same cart goes out with the next tap.
@@ -319,14 +286,14 @@ describe('CheckCartPage', () => {
       const { page, service, screen } = setup(1);
 
       const taps = [page.sendChart(), page.sendChart(), page.sendChart()];
-      await settle();
+      await settle(20);
       expect(service.sent).toHaveLength(1);
       expect(screen.events).toEqual(['busy shown']);
       service.fail('No internet connection');
       await Promise.all(taps);
 
       const retry = page.sendChart();
-      await settle();
+      await settle(20);
       service.succeed();
       await retry;
       expect(service.sent).toHaveLength(2);
@@ -372,7 +339,7 @@ describe('CheckCartPage', () => {
       const fresh = store.cart();
 
       const sending = page.sendChart();
-      await settle();
+      await settle(20);
       service.succeed();
       await sending;
 

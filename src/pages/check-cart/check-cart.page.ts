@@ -6,16 +6,14 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowDownCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import { arrowDownCircleOutline } from 'ionicons/icons';
 import { AppNavigation } from '../../core/navigation';
 import { CartRowComponent } from './cart-row/cart-row.component';
 import { MeasuredRowsDirective } from './measured-rows';
+import { PublicRowComponent } from '../../components/public-row/public-row.component';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Notices } from '../../platform/notices';
 import { Article } from '../../providers/cart/article';
@@ -50,16 +48,14 @@ export interface BusyIndicator {
     IonButton,
     IonContent,
     IonList,
-    IonItem,
-    IonLabel,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     MeasuredRowsDirective,
     CdkVirtualForOf,
     CartRowComponent,
     IonIcon,
-    IonToggle,
     StepIndicatorComponent,
+    PublicRowComponent,
     TranslatePipe,
   ],
 })
@@ -89,7 +85,6 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   constructor() {
     addIcons({
       arrowDownCircleOutline,
-      informationCircleOutline,
     });
     this.cart = this.cartProvider.cart();
     this.rows = [...this.cart.content];

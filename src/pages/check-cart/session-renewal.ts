@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { askQuestion } from '../../components/question/question';
 import { UserDataProvider } from '../../providers/user-data/user-data';
-import { SEND_FAILURE_KEYS } from '../../providers/web-service/web-service';
+import { SEND_FAILURE_KEYS } from '../../providers/web-service/send-failure';
 import { SCREENS } from '../screens';
 
 export const SIGN_IN_AGAIN_ROLE = 'sign-in';

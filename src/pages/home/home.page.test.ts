@@ -1,10 +1,10 @@
-import { Type, WritableSignal, signal } from '@angular/core';
+import { WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../core/event-bus';
-import { AppNavigation, PageRef } from '../../core/navigation';
+import { AppNavigation } from '../../core/navigation';
 import { CartProvider } from '../../providers/cart/cart-provider';
 import { User } from '../../providers/user-data/user';
 import { ResumeFailure, UserDataProvider } from '../../providers/user-data/user-data';
@@ -12,111 +12,11 @@ import { NewCartPage } from '../new-cart/new-cart.page';
 import { ACCEPT_DISCARD_ROLE, HomePage } from './home.page';
 import { LoginModalPage } from './login-modal/login-modal.page';
 import { SCREENS } from '../screens';
+import { FakeNavigation } from '../../testing/fake-navigation';
+import { FakeAlerts, FakeModals } from '../../testing/fake-overlays';
+import { settle } from '../../testing/settle';
 
 class SomeOtherScreen {}
-
-interface Screen {
-  component: unknown;
-  instance: object | undefined;
-}
-
-/** The stack as plain data; pushes resolve lazy loaders as the real one does. */
-class FakeNavigation {
-  readonly home: Screen = { component: HomePage, instance: undefined };
-  stack: Screen[] = [this.home];
-  readonly log: string[] = [];
-  readonly refreshed: unknown[] = [];
-
-  async resolve(page: PageRef): Promise<Type<unknown>> {
-    return 'prototype' in page && page.prototype ? (page as Type<unknown>) : (page as () => Promise<Type<unknown>>)();
-  }
-
-  async top(): Promise<Screen | undefined> {
-    return this.stack.at(-1);
-  }
-
-  async length(): Promise<number> {
-    return this.stack.length;
-  }
-
-  async popToRoot(): Promise<void> {
-    this.log.push('popToRoot');
-    this.stack = [this.home];
-  }
-
-  async push(page: PageRef): Promise<void> {
-    const component = 'prototype' in page && page.prototype ? page : await (page as () => Promise<Type<unknown>>)();
-    this.log.push(component === NewCartPage ? 'push NewCartPage' : 'push another screen');
-    const instance = component === NewCartPage ? this.newCartScreen() : {};
-    this.stack.push({ component, instance });
-  }
-
-  newCartScreen(): object {
-    return { refreshValues: (self: unknown) => this.refreshed.push(self) };
-  }
-
-  readonly prebuilt: unknown[] = [];
-
-  async prebuild(page: PageRef): Promise<void> {
-    this.prebuilt.push(await (page as () => Promise<Type<unknown>>)());
-  }
-}
-
-interface OpenDialog {
-  /** Its leave animation begins. */
-  leave: () => void;
-  /** It is gone from the screen. */
-  gone: () => void;
-}
-
-class FakeModals {
-  readonly opened: unknown[] = [];
-  private dialogs: OpenDialog[] = [];
-
-  async create(options: { component: unknown }) {
-    this.opened.push(options.component);
-    const dialog = {} as OpenDialog;
-    const leaving = new Promise((resolve) => (dialog.leave = () => resolve({})));
-    const gone = new Promise((resolve) => (dialog.gone = () => resolve({})));
-    this.dialogs.push(dialog);
-    return { present: async () => undefined, onWillDismiss: () => leaving, onDidDismiss: () => gone };
-  }
-
-  /** Closes the open dialog, as its back arrow or a sign-in would. */
-  async closeTop(): Promise<void> {
-    const dialog = await this.beginClosingTop();
-    dialog.gone();
-  }
-
-  /** Starts the open dialog's leave animation and leaves it on the screen. */
-  async beginClosingTop(): Promise<OpenDialog> {
-    await vi.waitFor(() => expect(this.dialogs.length).toBeGreaterThan(0));
-    const dialog = this.dialogs.shift()!;
-    dialog.leave();
-    return dialog;
-  }
-}
-
-interface ShownAlert {
-  options: { message: string; buttons: { text: string; role: string }[] };
-  close: (role: string | undefined) => void;
-}
-
-class FakeAlerts {
-  readonly shown: ShownAlert[] = [];
-
-  async create(options: ShownAlert['options']) {
-    let close!: (role: string | undefined) => void;
-    const dismissed = new Promise<{ role: string | undefined }>((resolve) => (close = (role) => resolve({ role })));
-    this.shown.push({ options, close });
-    return { present: async () => undefined, onDidDismiss: () => dismissed };
-  }
-
-  async answer(role: string | undefined): Promise<void> {
-    await vi.waitFor(() => expect(this.shown.length).toBeGreaterThan(0));
-    this.shown.at(-1)!.close(role);
-  }
-}
 
 class FakeCartStore {
   newCarts = 0;
@@ -144,6 +44,9 @@ const DE = {
 describe('HomePage', () => {
   let user: User;
   let navigation: FakeNavigation;
+  /** The new cart screens asked to refresh in place. */
+  let refreshed: unknown[];
+  const newCartScreen = () => ({ refreshValues: (self: unknown) => refreshed.push(self) });
   let modals: FakeModals;
   let alerts: FakeAlerts;
   let cartStore: FakeCartStore;
@@ -160,7 +63,9 @@ describe('HomePage', () => {
     resumeFailure = signal<ResumeFailure | undefined>(undefined);
     let end!: () => void;
     restore = { ended: new Promise<void>((resolve) => (end = resolve)), end };
-    navigation = new FakeNavigation();
+    refreshed = [];
+    navigation = new FakeNavigation(HomePage);
+    navigation.instanceOf = (component) => (component === NewCartPage ? newCartScreen() : {});
     modals = new FakeModals();
     alerts = new FakeAlerts();
     cartStore = new FakeCartStore();
@@ -207,11 +112,11 @@ describe('HomePage', () => {
       { newCart: true, newCarts: 1 },
       { newCart: false, newCarts: 0 },
     ])('with the new cart screen on top refreshes it in place (newCart $newCart)', async ({ newCart, newCarts }) => {
-      const screen = navigation.newCartScreen();
+      const screen = newCartScreen();
       navigation.stack.push({ component: NewCartPage, instance: screen });
       await showHome().toNewCart(newCart);
       expect(cartStore.newCarts).toBe(newCarts);
-      expect(navigation.refreshed).toEqual([screen]);
+      expect(refreshed).toEqual([screen]);
       expect(navigation.log).toEqual([]);
     });
 
@@ -233,13 +138,13 @@ describe('HomePage', () => {
       const home = showHome();
       await Promise.all([home.toNewCart(false), home.toNewCart(false)]);
       expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
-      expect(navigation.refreshed).toHaveLength(1);
+      expect(refreshed).toHaveLength(1);
     });
 
     it('signed out, opens the login dialog and nothing else', async () => {
       user.loginStatus = false;
       void showHome().toNewCart(true);
-      await vi.waitFor(() => expect(modals.opened).toEqual([LoginModalPage]));
+      await vi.waitFor(() => expect(modals.components).toEqual([LoginModalPage]));
       expect(cartStore.newCarts).toBe(0);
       expect(navigation.log).toEqual([]);
     });
@@ -251,7 +156,7 @@ describe('HomePage', () => {
       const home = showHome();
       const closed = home.openModal();
       user.loginStatus = true;
-      await modals.closeTop();
+      (await modals.nextOpen()).close();
       await closed;
       expect([cartStore.resumed, cartStore.newCarts]).toEqual([1, 0]);
       expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
@@ -260,9 +165,9 @@ describe('HomePage', () => {
     it('closed without a sign-in pops back to the home screen and begins no cart', async () => {
       navigation.stack.push({ component: SomeOtherScreen, instance: {} });
       const closed = showHome().openModal();
-      await modals.closeTop();
+      (await modals.nextOpen()).close();
       await closed;
-      expect(navigation.stack).toEqual([navigation.home]);
+      expect(navigation.stack.map((s) => s.component)).toEqual([HomePage]);
       expect([cartStore.resumed, cartStore.newCarts]).toEqual([0, 0]);
     });
 
@@ -270,16 +175,17 @@ describe('HomePage', () => {
       const home = showHome();
       const signingIn = home.openModal();
       user.loginStatus = true;
-      const leaving = await modals.beginClosingTop();
+      const leaving = await modals.nextOpen();
+      leaving.beginClosing();
       await signingIn;
       expect(navigation.stack.map((s) => s.component)).toEqual([HomePage, NewCartPage]);
 
       await home.openModal();
-      expect(modals.opened).toEqual([LoginModalPage]);
-      leaving.gone();
-      await new Promise((resolve) => setTimeout(resolve));
+      expect(modals.components).toEqual([LoginModalPage]);
+      leaving.close();
+      await settle();
       void home.openModal();
-      await vi.waitFor(() => expect(modals.opened).toEqual([LoginModalPage, LoginModalPage]));
+      await vi.waitFor(() => expect(modals.components).toEqual([LoginModalPage, LoginModalPage]));
     });
 
     it('opens once for requests that come while it is open', async () => {
@@ -287,9 +193,9 @@ describe('HomePage', () => {
       const first = home.openModal();
       bus.publish(TOPICS.menuTryLogin);
       await home.openModal();
-      await modals.closeTop();
+      (await modals.nextOpen()).close();
       await first;
-      expect(modals.opened).toEqual([LoginModalPage]);
+      expect(modals.components).toEqual([LoginModalPage]);
     });
   });
 
@@ -310,16 +216,16 @@ describe('HomePage', () => {
     it('the menu requests open the dialog and the prompt while the screen exists, and nothing after', async () => {
       const home = showHome();
       bus.publish(TOPICS.menuTryLogin);
-      await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+      await vi.waitFor(() => expect(modals.components).toHaveLength(1));
       bus.publish(TOPICS.menuTryNewCart);
-      await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
+      await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
       home.ngOnDestroy();
       bus.publish(TOPICS.menuTryLogin);
       bus.publish(TOPICS.menuTryNewCart);
       bus.publish(TOPICS.loginStatusChanged);
-      await new Promise((resolve) => setTimeout(resolve));
-      expect(modals.opened).toHaveLength(1);
-      expect(alerts.shown).toHaveLength(1);
+      await settle();
+      expect(modals.components).toHaveLength(1);
+      expect(alerts.created).toHaveLength(1);
       expect(navigation.log).toEqual([]);
     });
 
@@ -328,7 +234,7 @@ describe('HomePage', () => {
       const loginDialog = vi.spyOn(SCREENS, 'loginDialog');
       const home = showHome();
       home.ionViewDidEnter();
-      await new Promise((resolve) => setTimeout(resolve));
+      await settle();
       expect(newCart).not.toHaveBeenCalled();
       expect(loginDialog).not.toHaveBeenCalled();
 
@@ -369,10 +275,10 @@ describe('HomePage', () => {
       await first;
       TestBed.inject(TranslateService).use('de');
       const second = home.newCartConfirm();
-      await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
+      await vi.waitFor(() => expect(alerts.created).toHaveLength(2));
       await alerts.answer('cancel');
       await second;
-      expect(alerts.shown.map(({ options }) => [options.message, options.buttons])).toEqual([
+      expect(alerts.created.map(({ options }) => [options.message, options.buttons])).toEqual([
         [
           EN.messages.prompt_discard_cart,
           [

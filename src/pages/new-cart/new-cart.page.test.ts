@@ -8,7 +8,8 @@ import { NewCartPage } from './new-cart.page';
 import { OrganisationModalPage } from './organisation-modal/organisation-modal.page';
 import { SupplierModalPage } from './supplier-modal/supplier-modal.page';
 import { InformationPopoverPage } from '../../components/information-popover/information-popover.page';
-import { NewCartTestBed, build, settle, setUpNewCartTestBed } from './testing/new-cart-fixtures';
+import { settle } from '../../testing/settle';
+import { NewCartTestBed, build, setUpNewCartTestBed } from './testing/new-cart-fixtures';
 
 describe('NewCartPage', () => {
   let bed: NewCartTestBed;
@@ -139,7 +140,7 @@ describe('NewCartPage', () => {
     it('pushes the add article screen once for a double tap on Next', async () => {
       const page = build(NewCartPage);
       let release!: () => void;
-      bed.navigation.holdPush = new Promise((resolve) => (release = resolve));
+      bed.navigation.hold = new Promise((resolve) => (release = resolve));
 
       const first = page.submitForm();
       const second = page.submitForm();

@@ -11,12 +11,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chevronDown, clipboardOutline, closeCircle, informationCircleOutline } from 'ionicons/icons';
+import { chevronDown, clipboardOutline, closeCircle } from 'ionicons/icons';
 import { EventBus, TOPICS } from '../../core/event-bus';
 import { AppNavigation } from '../../core/navigation';
+import { PublicRowComponent } from '../../components/public-row/public-row.component';
 import { StepIndicatorComponent } from '../../components/step-indicator/step-indicator.component';
 import { Cart } from '../../providers/cart/cart';
 import { CartProvider } from '../../providers/cart/cart-provider';
@@ -50,9 +50,9 @@ export const NO_CHOICE = '–';
     IonItem,
     IonLabel,
     IonInput,
-    IonToggle,
     TranslatePipe,
     StepIndicatorComponent,
+    PublicRowComponent,
   ],
 })
 export class NewCartPage implements ViewWillEnter {
@@ -82,7 +82,7 @@ export class NewCartPage implements ViewWillEnter {
   private triedToGoOn = false;
 
   constructor() {
-    addIcons({ chevronDown, clipboardOutline, closeCircle, informationCircleOutline });
+    addIcons({ chevronDown, clipboardOutline, closeCircle });
     // The home screen looks this instance up when it is on top, to refresh it in place.
     this.navigation.registerPage(inject(ElementRef).nativeElement as HTMLElement, this);
     this.refreshValues(this);

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { FakeDialogElement } from '../../testing/fake-overlays';
+import { settle } from '../../testing/settle';
 import { ReadFeedback } from '../read-feedback';
 import { CodeSource } from './code-source';
 import { ContinuousScannerModalPage, ScanSeveralSession } from './continuous-scanner-modal.page';
@@ -56,18 +58,10 @@ class FakeFeedback {
   release(): void {}
 }
 
-class FakeDialog {
-  readonly dismissed: { data: unknown; role: string | undefined }[] = [];
-  async dismiss(data?: unknown, role?: string): Promise<boolean> {
-    this.dismissed.push({ data, role });
-    return true;
-  }
-}
-
 function setup(refuseCode?: string) {
   const source = new FakeSource();
   const feedback = new FakeFeedback();
-  const dialog = new FakeDialog();
+  const dialog = new FakeDialogElement();
   const added: string[] = [];
   const session: ScanSeveralSession = {
     quantity: 3,
@@ -97,8 +91,6 @@ function setup(refuseCode?: string) {
   fixture.detectChanges();
   return { fixture, page: fixture.componentInstance, source, feedback, dialog, added };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ContinuousScannerModalPage', () => {
   it('adds each new code once, confirms each add, and shows the count and the last code', async () => {

@@ -18,7 +18,7 @@ export class FakeSecureStorage implements Pick<
   /** Every key removed one by one, in order. */
   readonly removed: string[] = [];
   sharedAcrossTabs = true;
-  private readonly elsewhere: ((before: string | null, after: string | null) => void)[] = [];
+  private elsewhere: ((before: string | null, after: string | null) => void)[] = [];
 
   write(key: string, value: string): Promise<void> {
     this.writes.push({ key, value });
@@ -52,7 +52,9 @@ export class FakeSecureStorage implements Pick<
 
   onChangedElsewhere(_key: string, listener: (before: string | null, after: string | null) => void): () => void {
     this.elsewhere.push(listener);
-    return () => undefined;
+    return () => {
+      this.elsewhere = this.elsewhere.filter((heard) => heard !== listener);
+    };
   }
 
   /** What another tab's write looks like to this one: the entry changes, then the listeners hear of it. */

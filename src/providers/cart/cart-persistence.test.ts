@@ -6,8 +6,10 @@ import { SecureStorage } from '../../platform/secure-storage';
 import { FakeSecureStorage } from '../../platform/testing/fake-secure-storage';
 import { FakeNotices } from '../../platform/testing/fakes';
 import { FakeWebService } from '../../testing/fake-web-service';
+import { settle } from '../../testing/settle';
 import { UserDataProvider } from '../user-data/user-data';
-import { SEND_FAILURE_KEYS, WebServiceProvider } from '../web-service/web-service';
+import { SEND_FAILURE_KEYS } from '../web-service/send-failure';
+import { WebServiceProvider } from '../web-service/web-service';
 import { Language, Organisation, Supplier } from '../web-service/server-data';
 import { Article } from './article';
 import { CHOICE_GONE_KEY } from './cart-keeper';
@@ -23,11 +25,6 @@ function organisation(id: number, name: string, suppliers: Supplier[]): Organisa
   const result = new Organisation(id, name);
   result.supplier = suppliers;
   return result;
-}
-
-/** Lets the background writes and reads run. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
 }
 
 describe('CartProvider keeping the cart', () => {

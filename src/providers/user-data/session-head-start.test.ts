@@ -1,4 +1,5 @@
 import { DEPLOYMENT } from '../../environments/deployment';
+import { settle } from '../../testing/settle';
 import { SIGNED_IN_RECORD as STORED } from '../../testing/stored-record';
 import { SessionHeadStart } from './session-head-start';
 
@@ -16,8 +17,6 @@ function start(read: () => Promise<string | null>) {
   return { headStart, asked };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('SessionHeadStart', () => {
   it('reads the record once, for the store to take over, and renews its session at once', async () => {
     let reads = 0;
@@ -34,7 +33,7 @@ describe('SessionHeadStart', () => {
     expect(asked).toEqual([
       `refresh_token=refresh-1&grant_type=refresh_token&client_id=${DEPLOYMENT.SETTINGS.PROD.CLIENT_ID}`,
     ]);
-    expect(headStart.earlyRenewal()).toBeDefined();
+    expect(headStart.earlyRequests()).toBeDefined();
   });
 
   describe("the renewal under way, which the framework's start waits for", () => {
@@ -48,14 +47,14 @@ describe('SessionHeadStart', () => {
       };
       const { headStart, asked } = start(async () => JSON.stringify(STORED));
       let underWay: unknown = 'waiting';
-      void headStart.renewalUnderWay().then((renewal) => (underWay = renewal));
+      void headStart.requestsUnderWay().then((requests) => (underWay = requests));
       await settle();
       expect([underWay, asked]).toEqual(['waiting', []]);
 
       grant(() => (released = true));
       await settle();
 
-      expect(underWay).toBe(headStart.earlyRenewal());
+      expect(underWay).toBe(headStart.earlyRequests());
       expect(underWay).toBeDefined();
       expect(asked).toHaveLength(1);
       expect(released).toBe(false);
@@ -64,7 +63,7 @@ describe('SessionHeadStart', () => {
     it('is none, at once, when the page asked for no turn and nothing renews yet', async () => {
       const { headStart } = start(() => new Promise(() => undefined));
 
-      await expect(headStart.renewalUnderWay()).resolves.toBeUndefined();
+      await expect(headStart.requestsUnderWay()).resolves.toBeUndefined();
     });
 
     it('is none once the record read under the turn is not one to resume', async () => {
@@ -73,7 +72,7 @@ describe('SessionHeadStart', () => {
       };
       const { headStart, asked } = start(async () => JSON.stringify({ ...STORED, _loginStatus: false }));
 
-      await expect(headStart.renewalUnderWay()).resolves.toBeUndefined();
+      await expect(headStart.requestsUnderWay()).resolves.toBeUndefined();
       expect(asked).toEqual([]);
     });
   });
@@ -97,7 +96,7 @@ describe('SessionHeadStart', () => {
     await headStart.takeRecord();
     await settle();
 
-    await headStart.earlyRenewal()!.sent;
+    await headStart.earlyRequests()!.sent;
     expect(asked).toEqual([urls.LOGIN, urls.GET_ORGAS, urls.GET_SUPPLIERS + '5', urls.GET_SUPPLIERS + 'a%2Fb']);
   });
 
@@ -162,7 +161,7 @@ describe('SessionHeadStart', () => {
     await settle();
 
     expect(asked).toEqual([]);
-    expect(headStart.earlyRenewal()).toBeUndefined();
+    expect(headStart.earlyRequests()).toBeUndefined();
   });
 
   it('hands a failed read on to the store, and sends nothing', async () => {

@@ -1,9 +1,9 @@
 import { Deployment } from '../../environments/deployment.model';
 import type { KeyValueBackend } from '../../platform/key-value-backends';
 import { earlyLockAskedFor, inTabLock } from '../../platform/tab-lock';
-import { EarlyRenewal, RawAnswer, renewalBody } from '../web-service/early-renewal';
+import { EarlyRequests, RawAnswer } from '../web-service/early-requests';
 import { offeredLanguages } from '../web-service/server-data';
-import { tokenFromAnswer } from '../web-service/token-answer';
+import { isSuccess, renewalBody, tokenFromAnswer } from '../web-service/service-protocol';
 import { USER_DATA_KEY, parseRecordText, recordWithRenewedToken, signedInRecord } from './user-record';
 
 /** Held from a launch's read of the record until its renewal's tokens are stored. */
@@ -20,16 +20,16 @@ const LAUNCH_RENEWAL_LOCK = 'trovex.launch-renewal';
  */
 export class SessionHeadStart {
   private record: Promise<string | null> | undefined;
-  private renewal: EarlyRenewal | undefined;
-  private readonly renewalMade: Promise<EarlyRenewal | undefined>;
+  private requests: EarlyRequests | undefined;
+  private readonly requestsMade: Promise<EarlyRequests | undefined>;
 
   constructor(deployment: Deployment, backend: Promise<Pick<KeyValueBackend, 'read' | 'write'>>, send?: typeof fetch) {
     const setting = deployment.SETTINGS.PROD;
     // The page asks for the lock while parsed only when it holds a signed-in record: then the renewal is worth
     // waiting for; otherwise there is nothing to wait for.
     const waitsForTurn = earlyLockAskedFor(LAUNCH_RENEWAL_LOCK);
-    let renewalMade: (renewal: EarlyRenewal | undefined) => void = () => undefined;
-    this.renewalMade = waitsForTurn ? new Promise((resolve) => (renewalMade = resolve)) : Promise.resolve(undefined);
+    let requestsMade: (requests: EarlyRequests | undefined) => void = () => undefined;
+    this.requestsMade = waitsForTurn ? new Promise((resolve) => (requestsMade = resolve)) : Promise.resolve(undefined);
     this.record = new Promise<string | null>((resolve, reject) => {
       void inTabLock(LAUNCH_RENEWAL_LOCK, async () => {
         let storage: Pick<KeyValueBackend, 'read' | 'write'>;
@@ -38,7 +38,7 @@ export class SessionHeadStart {
           storage = await backend;
           text = await storage.read(USER_DATA_KEY);
         } catch (error) {
-          renewalMade(undefined);
+          requestsMade(undefined);
           reject(error);
           return;
         }
@@ -46,20 +46,20 @@ export class SessionHeadStart {
         // The store's own check: a record it would not resume must not have its refresh token used up here.
         const saved = text === null ? undefined : signedInRecord(parseRecordText(text), offeredLanguages());
         if (!saved) {
-          renewalMade(undefined);
+          requestsMade(undefined);
           return;
         }
         const spent = saved._token._refreshToken;
         // Made before the store's await of the record goes on, so the client finds it and sends no second one.
-        this.renewal = new EarlyRenewal(
+        this.requests = new EarlyRequests(
           setting.URLS.LOGIN,
           renewalBody(spent, setting.CLIENT_ID),
           setting.URLS.GET_ORGAS,
           setting.URLS.GET_SUPPLIERS,
           send,
         );
-        renewalMade(this.renewal);
-        await storeRenewedTokens(storage, await this.renewal.renewalAnswer, spent);
+        requestsMade(this.requests);
+        await storeRenewedTokens(storage, await this.requests.renewalAnswer, spent);
       });
     });
   }
@@ -72,16 +72,16 @@ export class SessionHeadStart {
   }
 
   /**
-   * The renewal once it is under way, where the page holds a signed-in record and the launch's turn across tabs
-   * may still be coming; at once otherwise (the renewal as far as it is known).
+   * The renewal and the directory requests once under way, where the page holds a signed-in record and the
+   * launch's turn across tabs may still be coming; at once otherwise (the requests as far as they are known).
    */
-  renewalUnderWay(): Promise<EarlyRenewal | undefined> {
-    return this.renewal ? Promise.resolve(this.renewal) : this.renewalMade;
+  requestsUnderWay(): Promise<EarlyRequests | undefined> {
+    return this.requests ? Promise.resolve(this.requests) : this.requestsMade;
   }
 
-  /** The renewal under way, once the record has been read and was one to resume. */
-  earlyRenewal(): EarlyRenewal | undefined {
-    return this.renewal;
+  /** The renewal and the directory requests under way, once the record has been read and was one to resume. */
+  earlyRequests(): EarlyRequests | undefined {
+    return this.requests;
   }
 }
 
@@ -91,7 +91,7 @@ async function storeRenewedTokens(
   answer: RawAnswer,
   spent: string,
 ): Promise<void> {
-  if ('failure' in answer || answer.status < 200 || answer.status > 299) {
+  if ('failure' in answer || !isSuccess(answer.status)) {
     return;
   }
   try {

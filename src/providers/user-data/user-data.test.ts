@@ -432,6 +432,72 @@ describe('UserDataProvider', () => {
       expect(services.token.refresh).toBe(expected);
       expect(store.user().token).toBe(services.token);
     });
+
+    it('puts ours back over a late copy of tokens this tab has spent', async () => {
+      store.changeUserLanguage(GERMAN);
+      await store.login(MAIL, PASSWORD);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+      const before = storage.entries.get(USER_DATA_KEY) ?? '';
+      services.renewAsASendWould(new Token('access-3', new Date(Date.UTC(2031, 0, 1)), 'refresh-3', 'bearer'));
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(2));
+
+      // A tab that had not seen our renewal yet writes back what it held.
+      storage.changeElsewhere(USER_DATA_KEY, before);
+
+      expect(services.token.refresh).toBe('refresh-3');
+      await vi.waitFor(() =>
+        expect(JSON.parse(storage.entries.get(USER_DATA_KEY) ?? '{}')._token._refreshToken).toBe('refresh-3'),
+      );
+    });
+
+    describe('after a refused renewal', () => {
+      const ofUser = (refresh: string, mail = MAIL) =>
+        JSON.stringify({
+          ...SIGNED_IN_RECORD,
+          _mail: mail,
+          _token: { ...SIGNED_IN_RECORD._token, _refreshToken: refresh },
+        });
+
+      beforeEach(async () => {
+        store.changeUserLanguage(GERMAN);
+        await store.login(MAIL, PASSWORD);
+        await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+        services.spend('refresh-2');
+      });
+
+      it('answers newer tokens of this user already stored by another tab', async () => {
+        storage.entries.set(USER_DATA_KEY, ofUser('refresh-b'));
+
+        await expect(services.newerTokenLookup?.()).resolves.toMatchObject({ refresh: 'refresh-b' });
+      });
+
+      it("waits for another tab's write still on its way, past writes of another user", async () => {
+        const found = services.newerTokenLookup?.();
+        await Promise.resolve();
+
+        storage.changeElsewhere(USER_DATA_KEY, ofUser('refresh-other', 'other@example.test'));
+        storage.changeElsewhere(USER_DATA_KEY, ofUser('refresh-c'));
+
+        await expect(found).resolves.toMatchObject({ refresh: 'refresh-c' });
+      });
+
+      it.each<[string, () => void]>([
+        ['nothing newer comes', () => undefined],
+        ['only the refused tokens come back', () => storage.changeElsewhere(USER_DATA_KEY, ofUser('refresh-2'))],
+        ['the storage is not shared with other tabs', () => (storage.sharedAcrossTabs = false)],
+      ])('answers none when %s', async (_case, meanwhile) => {
+        vi.useFakeTimers();
+        try {
+          meanwhile();
+          const found = services.newerTokenLookup?.();
+          await vi.advanceTimersByTimeAsync(1_000);
+
+          await expect(found).resolves.toBeUndefined();
+        } finally {
+          vi.useRealTimers();
+        }
+      });
+    });
   });
 
   describe('a renewal while signed in', () => {
@@ -485,6 +551,20 @@ describe('UserDataProvider', () => {
 
       expect(storage.writes).toHaveLength(1);
       expect(storage.entries.get(USER_DATA_KEY)).toBe(changed);
+    });
+
+    it('writes over a late copy of tokens this tab spent before', async () => {
+      await store.login(MAIL, PASSWORD);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(1));
+      const spentEarlier = storage.entries.get(USER_DATA_KEY) ?? '';
+      services.renewAsASendWould(RENEWED);
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(2));
+      storage.entries.set(USER_DATA_KEY, spentEarlier);
+
+      services.renewAsASendWould(new Token('access-4', new Date(Date.UTC(2032, 0, 1)), 'refresh-4', 'bearer'));
+
+      await vi.waitFor(() => expect(storage.writes).toHaveLength(3));
+      expect(JSON.parse(storage.entries.get(USER_DATA_KEY) ?? '{}')._token._refreshToken).toBe('refresh-4');
     });
 
     it('writes nothing when nobody is signed in', async () => {

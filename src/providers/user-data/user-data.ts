@@ -16,7 +16,7 @@ import {
   recordWithRenewedToken,
   signedInRecord,
   tokenOfRecord,
-  tokenRecord,
+  userRecordJson,
 } from './user-record';
 
 export { USER_DATA_KEY, signedInRecord, type UserRecord } from './user-record';
@@ -30,21 +30,11 @@ export const SESSION_HEAD_START = new InjectionToken<SessionHeadStart | undefine
 /** Why a resumed start ended signed out with the record kept: no connection, no answer in time, or refused. */
 export type ResumeFailure = 'noConnection' | 'noAnswer' | 'refused';
 
-/** The record of a user as JSON, members in the order readers of the stored record rely on. */
-export function userRecordJson(user: User): string {
-  const token = user.token;
-  const language = user.preferredLanguage;
-  // Spelled out rather than serialising the class, so member names and order never depend on its fields.
-  const record: UserRecord = {
-    _id: user.id,
-    _name: user.name,
-    _mail: user.email,
-    _token: tokenRecord(token),
-    _loginStatus: user.loginStatus,
-    _preferredLanguage: { _id: language.id, _name: language.name, _shortName: language.short },
-  };
-  return JSON.stringify(record);
-}
+/**
+ * How long a refused renewal waits for another tab's newer tokens: tabs see each other's writes within
+ * milliseconds, even on a loaded machine well within this.
+ */
+const ANOTHER_TABS_WRITE_WAIT_MS = 1_000;
 
 /** The session store: the one current user, its login status and language, sign-in and the stored copy. */
 @Injectable({ providedIn: 'root' })
@@ -67,7 +57,8 @@ export class UserDataProvider {
   constructor() {
     // Never unsubscribed: the store lives as long as the app.
     this.webService.onTokenRenewed((renewal) => this.storeRenewedToken(renewal));
-    this.storage.onChangedElsewhere(USER_DATA_KEY, (_before, after) => this.takeTokensOfAnotherTab(after));
+    this.storage.onChangedElsewhere(USER_DATA_KEY, (_before, after) => this.changedInAnotherTab(after));
+    this.webService.lookForNewerTokens(() => this.newerTokensOfAnotherTab());
   }
 
   user(): User {
@@ -127,10 +118,10 @@ export class UserDataProvider {
    * The rewrite after a resumed start. Where tabs share the storage, another tab may have stored newer tokens
    * of this user meanwhile (its own renewal spent ours): those are taken, and never overwritten.
    */
-  private async saveResumedUser(spent: string): Promise<void> {
+  private async saveResumedUser(): Promise<void> {
     const json = userRecordJson(this._user);
     await this.storage.update(USER_DATA_KEY, (text) =>
-      this.storage.sharedAcrossTabs && this.takeTokensOfAnotherTab(text, spent) ? undefined : json,
+      this.storage.sharedAcrossTabs && this.takeTokensOfAnotherTab(text) ? undefined : json,
     );
   }
 
@@ -154,11 +145,10 @@ export class UserDataProvider {
     }
     this.resumeFailure.set(undefined);
     // The failed attempt left the user in place, with the newest tokens; the deadline counts from the tap.
-    const spent = this.webService.token.refresh;
     const tapped = this.sinceLaunch();
     await this.restoreWithinDeadline(
       () => this.sinceLaunch() - tapped,
-      (run) => this.renewAndFinish(run, spent),
+      (run) => this.renewAndFinish(run),
     );
   }
 
@@ -214,11 +204,10 @@ export class UserDataProvider {
       return;
     }
     this.setUserFromLocalSaveData(saved);
-    await this.renewAndFinish(run, saved._token._refreshToken);
+    await this.renewAndFinish(run);
   }
 
-  /** `spent`: the refresh token this renewal spends, never taken for another tab's. */
-  private async renewAndFinish(run: RestoreRun, spent: string): Promise<void> {
+  private async renewAndFinish(run: RestoreRun): Promise<void> {
     try {
       await this.refreshToken(run.signal);
     } catch (error) {
@@ -235,7 +224,7 @@ export class UserDataProvider {
     this.changeUserStatus(true);
     this.bus.publish(TOPICS.newCartForUser);
     try {
-      await this.saveResumedUser(spent);
+      await this.saveResumedUser();
       run.ended = !run.abandoned;
     } catch {
       this.endRestore(run, false);
@@ -277,15 +266,16 @@ export class UserDataProvider {
   /**
    * The service rotates refresh tokens: once a renewal has answered, the stored refresh token is spent, so
    * the new tokens are stored at once, whatever happens next (a failing directory, a deadline, a reload).
-   * Only the record whose refresh token was spent takes them: never one removed or replaced meanwhile.
+   * Only a record holding a refresh token this tab spent takes them: never one removed or replaced meanwhile.
    */
-  private storeRenewedToken({ spentRefreshToken, token, current }: TokenRenewal): void {
+  private storeRenewedToken({ token, current }: TokenRenewal): void {
     this.storage
       .update(USER_DATA_KEY, (text) => {
-        const renewed = recordWithRenewedToken(text, spentRefreshToken, token);
+        // Any token this tab spent, not only this renewal's: another tab may have written back a stale copy.
+        const renewed = recordWithRenewedToken(text, (refresh) => this.webService.hasSpent(refresh), token);
         if (renewed === undefined && current && this.storage.sharedAcrossTabs) {
           // Another tab has renewed since the launch read the record (two tabs launched together).
-          this.takeTokensOfAnotherTab(text, spentRefreshToken);
+          this.takeTokensOfAnotherTab(text);
         }
         return renewed;
       })
@@ -293,21 +283,94 @@ export class UserDataProvider {
   }
 
   /**
-   * Another tab stored tokens of this tab's user: they are the newest (a tab stores tokens only as they are
-   * issued; `spent`, which this tab spent itself, is the one exception), and that tab's renewal may have spent
-   * ours, so we take them rather than be refused at our next renewal. Answers whether it took them. A record
-   * of another user, or none (a logout there), changes nothing here.
+   * Another tab stored tokens of this tab's user that this tab never spent: they are newer than ours (that tab's
+   * renewal may have spent ours), so we take them rather than be refused at our next renewal. Answers whether it
+   * took them. A record of another user, or none (a logout there), changes nothing here.
    */
-  private takeTokensOfAnotherTab(text: string | null, spent?: string): boolean {
-    const ours = this.webService.token.refresh;
-    const languages = this.webService.allAvailableLanguages;
-    const stored = text === null ? undefined : signedInRecord(parseRecordText(text), languages);
+  private takeTokensOfAnotherTab(text: string | null): boolean {
+    const stored = this.recordOfThisUser(text);
     const refresh = stored?._token._refreshToken;
-    if (ours === '' || !stored || stored._mail !== this._user.email || refresh === ours || refresh === spent) {
+    if (
+      !stored ||
+      refresh === undefined ||
+      refresh === this.webService.token.refresh ||
+      this.webService.hasSpent(refresh)
+    ) {
       return false;
     }
     this.webService.token = tokenOfRecord(stored._token);
     return true;
+  }
+
+  /**
+   * Tabs see each other's writes late: a tab that had not yet seen our renewal may write back the tokens it
+   * held, ones we spent. Left so, the next launch would be refused; ours go back in.
+   */
+  private changedInAnotherTab(text: string | null): void {
+    if (this.takeTokensOfAnotherTab(text)) {
+      return;
+    }
+    const stale = this.recordOfThisUser(text)?._token._refreshToken;
+    const ours = this.webService.token;
+    if (
+      stale === undefined ||
+      !this.webService.hasSpent(stale) ||
+      ours.refresh === '' ||
+      this.webService.hasSpent(ours.refresh)
+    ) {
+      return;
+    }
+    this.storage.update(USER_DATA_KEY, (now) => recordWithRenewedToken(now, stale, ours)).catch(() => undefined);
+  }
+
+  /**
+   * A renewal was refused: in the browser another tab may have spent our refresh token, and its newer tokens be
+   * on their way to this tab (tabs see each other's writes late). Looks now, then waits a little for them.
+   */
+  private async newerTokensOfAnotherTab(): Promise<Token | undefined> {
+    if (!this.storage.sharedAcrossTabs) {
+      return undefined;
+    }
+    const newer = (text: string | null): Token | undefined => {
+      const stored = this.recordOfThisUser(text);
+      return stored && !this.webService.hasSpent(stored._token._refreshToken)
+        ? tokenOfRecord(stored._token)
+        : undefined;
+    };
+    // Listening before the read: a write arriving in between is not missed.
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(undefined), ANOTHER_TABS_WRITE_WAIT_MS);
+      const stop = this.storage.onChangedElsewhere(USER_DATA_KEY, (_before, after) => {
+        const token = newer(after);
+        if (token) {
+          finish(token);
+        }
+      });
+      function finish(token: Token | undefined): void {
+        clearTimeout(timer);
+        stop();
+        resolve(token);
+      }
+      void this.storage
+        .read(USER_DATA_KEY)
+        .catch(() => null)
+        .then((text) => {
+          const token = newer(text);
+          if (token) {
+            finish(token);
+          }
+        });
+    });
+  }
+
+  /** The signed-in record of this tab's user in `text`, with a refresh token; none for any other. */
+  private recordOfThisUser(text: string | null): UserRecord | undefined {
+    if (this.webService.token.refresh === '') {
+      return undefined;
+    }
+    const stored =
+      text === null ? undefined : signedInRecord(parseRecordText(text), this.webService.allAvailableLanguages);
+    return stored && stored._mail === this._user.email && stored._token._refreshToken !== '' ? stored : undefined;
   }
 }
 

@@ -1,4 +1,5 @@
 import { Language, Token } from '../web-service/server-data';
+import type { User } from './user';
 
 /** Key of the stored user record. */
 export const USER_DATA_KEY = 'UserData';
@@ -17,6 +18,22 @@ export interface UserRecord {
   };
   _loginStatus: boolean;
   _preferredLanguage: { _id: number; _name: string; _shortName: string };
+}
+
+/** The record of a user as JSON, members in the order readers of the stored record rely on. */
+export function userRecordJson(user: User): string {
+  const token = user.token;
+  const language = user.preferredLanguage;
+  // Spelled out rather than serialising the class, so member names and order never depend on its fields.
+  const record: UserRecord = {
+    _id: user.id,
+    _name: user.name,
+    _mail: user.email,
+    _token: tokenRecord(token),
+    _loginStatus: user.loginStatus,
+    _preferredLanguage: { _id: language.id, _name: language.name, _shortName: language.short },
+  };
+  return JSON.stringify(record);
 }
 
 /**
@@ -70,16 +87,21 @@ export function tokenRecord(token: Token): UserRecord['_token'] {
 
 /**
  * The stored record's text with the renewed token in place of the spent one, every other member as it was;
- * undefined unless it is a signed-in record holding the spent refresh token (one removed or replaced by
- * another session meanwhile must stay as it is).
+ * undefined unless it is a signed-in record holding a spent refresh token (the one given, or one the test
+ * answers true for): one removed or replaced by another session meanwhile must stay as it is.
  */
-export function recordWithRenewedToken(text: string | null, spentRefreshToken: string, token: Token) {
+export function recordWithRenewedToken(
+  text: string | null,
+  spent: string | ((refreshToken: string) => boolean),
+  token: Token,
+) {
   const record = text === null ? undefined : parseRecordText(text);
   if (!isObject(record) || record['_loginStatus'] !== true) {
     return undefined;
   }
   const stored = record['_token'];
-  if (!isObject(stored) || stored['_refreshToken'] !== spentRefreshToken) {
+  const refresh = isObject(stored) ? stored['_refreshToken'] : undefined;
+  if (typeof refresh !== 'string' || !(typeof spent === 'string' ? refresh === spent : spent(refresh))) {
     return undefined;
   }
   return JSON.stringify({ ...record, _token: tokenRecord(token) });

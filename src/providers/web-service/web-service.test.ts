@@ -6,6 +6,7 @@ import de from '../../../public/assets/i18n/de.json';
 import en from '../../../public/assets/i18n/en.json';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment } from '../../environments/deployment.model';
+import { settle } from '../../testing/settle';
 import { Article } from '../cart/article';
 import { Cart } from '../cart/cart';
 import { Identifier, Organisation, Supplier, Token } from './server-data';
@@ -54,9 +55,6 @@ function track<T>(promise: Promise<T>): Tracked<T> {
   );
   return state;
 }
-
-/** Lets every promise continuation queued so far run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function refuse(request: TestRequest, status: number): void {
   request.flush({ error: 'refused' }, { status, statusText: 'Refused' });
@@ -337,6 +335,66 @@ describe('WebServiceProvider', () => {
       await refused.catch(() => undefined);
 
       expect(announced).toEqual(['refresh-2']);
+    });
+
+    describe('when the service refuses a renewal', () => {
+      const NEWER = new Token('access-9', new Date(Date.UTC(2031, 0, 1)), 'refresh-9', 'bearer');
+
+      it('renews once more with newer tokens found elsewhere, and only once', async () => {
+        const lookups: string[] = [];
+        service.lookForNewerTokens(async () => {
+          lookups.push(service.token.refresh);
+          return NEWER;
+        });
+        const renewal = track(service.renewToken());
+
+        refuse(httpMock.expectOne(URLS.LOGIN), 400);
+        await settle();
+        const retry = httpMock.expectOne(URLS.LOGIN);
+        expect(retry.request.body).toBe(`refresh_token=refresh-9&grant_type=refresh_token&client_id=${CLIENT_ID}`);
+        retry.flush(RENEWED);
+        await settle();
+
+        expect(renewal.status).toBe('resolved');
+        expect(service.token.refresh).toBe('refresh-2');
+        expect(lookups).toEqual(['refresh-1']);
+        expect(['refresh-1', 'refresh-9'].map((refresh) => service.hasSpent(refresh))).toEqual([true, true]);
+      });
+
+      it.each<[string, number, Token | undefined, number]>([
+        ['finds nothing newer', 400, undefined, 1],
+        ['is refused again with the newer tokens', 400, NEWER, 2],
+        ['fails for another reason (no lookup)', 503, NEWER, 1],
+      ])('fails with the refusal when it %s', async (_case, status, found, requests) => {
+        service.lookForNewerTokens(async () => found);
+        const renewal = track(service.renewToken());
+
+        for (let sent = 0; sent < requests; sent++) {
+          refuse(httpMock.expectOne(URLS.LOGIN), status);
+          await settle();
+        }
+
+        httpMock.expectNone(URLS.LOGIN);
+        expect(renewal.status).toBe('rejected');
+        expect(renewal.error).toMatchObject({ status });
+      });
+
+      it('takes nothing found after a newer session began', async () => {
+        let found!: (token: Token) => void;
+        service.lookForNewerTokens(() => new Promise((resolve) => (found = resolve)));
+        const renewal = track(service.renewToken());
+        refuse(httpMock.expectOne(URLS.LOGIN), 401);
+        await settle();
+
+        const fresh = new Token('access-x', new Date(0), 'refresh-x', 'bearer');
+        service.beginSession(fresh);
+        found(NEWER);
+        await settle();
+
+        httpMock.expectNone(URLS.LOGIN);
+        expect(renewal.status).toBe('rejected');
+        expect(service.token).toBe(fresh);
+      });
     });
 
     it('sends both token requests so that a redirect is not followed', async () => {
@@ -716,9 +774,7 @@ describe('WebServiceProvider', () => {
     describe('on failure', () => {
       it.each([
         ['an answer without userOrganisationMappings', { email: 'x' }],
-        ['userOrganisationMappings that is no list', { userOrganisationMappings: { qurioId: 1 } }],
         ['an empty answer', null],
-        ['an organisation without an id', { userOrganisationMappings: [{ organisationName: 'No id' }] }],
       ])('fails with a plain Error for %s and keeps the directory', async (_case, answer) => {
         const before = service.allAvailableOrganisations;
         const fetch = service.fetchOrganisations('a@b.test');

@@ -1,24 +1,26 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subscription, firstValueFrom } from 'rxjs';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment, ServiceSetting, WebLinks } from '../../environments/deployment.model';
 import { Cart } from '../cart/cart';
 import { SEND_BLOCKER_KEYS, sendBlockers } from '../cart/send-blocker';
-import { SUPPLIER_REQUESTS_AT_ONCE, isIdentifier, pathSegment } from './directory-protocol';
-import { EarlyRenewal, REDIRECT_STATUS, RawAnswer, TakenRenewal, renewalBody } from './early-renewal';
+import { EarlyRequests } from './early-requests';
 import { formEncode } from './form-encoding';
-import { tokenFromAnswer } from './token-answer';
+import { Identifier, Language, Organisation, Token, offeredLanguages, placeholderOrganisation } from './server-data';
 import {
-  Identifier,
-  Language,
-  Organisation,
-  Supplier,
-  Token,
-  offeredLanguages,
-  placeholderOrganisation,
-} from './server-data';
+  FORM_HEADERS,
+  bearer,
+  dropsOrganisation,
+  inOrderPool,
+  organisationsOfProfile,
+  pathSegment,
+  renewalBody,
+  suppliersOfList,
+  tokenFromAnswer,
+} from './service-protocol';
+import { SEND_FAILURE_KEYS, catalogueText, sendFailureKey } from './send-failure';
+import { RequestAbandoned, RequestHeaders, RequestOptions, ServiceTransport, statusOf } from './service-transport';
 
 /** The deployment the client talks to; tests point it at a local sandbox. */
 export const DEPLOYMENT_TOKEN = new InjectionToken<Deployment>('deployment', { factory: () => DEPLOYMENT });
@@ -26,49 +28,22 @@ export const DEPLOYMENT_TOKEN = new InjectionToken<Deployment>('deployment', { f
 /** Used when a deployment names no usable limit. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_SEND_TIMEOUT_MS = 60_000;
+/** Plenty: a session spends one refresh token per renewal, and only a tab's recent ones come back as stale copies. */
+const SPENT_TOKENS_KEPT = 32;
 
-export { SUPPLIER_REQUESTS_AT_ONCE } from './directory-protocol';
+export { SUPPLIER_REQUESTS_AT_ONCE } from './service-protocol';
+export { NoAnswerInTime, RequestAbandoned, isNoAnswerInTime } from './service-transport';
+export type { RequestHeaders, RequestOptions } from './service-transport';
 
-/** The `error` of a request that the app stopped waiting for; its status is 0 like any request without answer. */
-export class NoAnswerInTime extends Error {
-  override readonly name = 'NoAnswerInTime';
-
-  constructor(readonly limitMs: number) {
-    super(`No answer within ${limitMs} ms`);
-  }
-}
-
-/** The renewal sent at launch, if any; asked at the moment of the client's first renewal. */
-export const EARLY_RENEWAL = new InjectionToken<() => EarlyRenewal | undefined>('early renewal', {
+/** The requests a resumed start sent at launch, if any; asked at the moment the client would send each. */
+export const EARLY_REQUESTS = new InjectionToken<() => EarlyRequests | undefined>('early requests', {
   factory: () => () => undefined,
 });
-
-/** True for a request the app gave up on after its time-out (the service may still have acted on it). */
-export function isNoAnswerInTime(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status === 0 && error.error instanceof NoAnswerInTime;
-}
 
 /** How far the supplier fetch under way has come. */
 export interface DirectoryProgress {
   readonly answered: number;
   readonly total: number;
-}
-
-/** Per request: how long to wait, and a signal that abandons it. */
-export interface RequestOptions {
-  timeoutMs?: number;
-  signal?: AbortSignal;
-  /** 'manual': a redirect is not followed but fails the request (see asRedirectFailure). */
-  redirect?: 'manual';
-}
-
-/** Failure of a request abandoned through its signal; nothing of its answer is used. */
-export class RequestAbandoned extends Error {
-  override readonly name = 'RequestAbandoned';
-
-  constructor() {
-    super('The request was abandoned');
-  }
 }
 
 /**
@@ -113,19 +88,6 @@ export interface BasketBody {
   articles: BasketArticle[];
 }
 
-export type RequestHeaders = Record<string, string>;
-
-/** Catalogue keys of the texts a failed send ends with. */
-export const SEND_FAILURE_KEYS = {
-  nameNotUnique: 'messages.error_cart_name_not_unique',
-  noConnection: 'messages.error_no_internet_connection',
-  sessionExpired: 'messages.error_session_expired',
-  notSent: 'messages.error_cart_not_sent',
-  noAnswerInTime: 'messages.error_send_no_answer',
-} as const;
-
-const FORM_HEADERS: RequestHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
-
 /** A token request never follows a redirect: it would carry the password or refresh token to another address. */
 const TOKEN_REQUEST: RequestOptions = { redirect: 'manual' };
 
@@ -147,10 +109,12 @@ export class SupplierFetch {
   }
 }
 
-/** The only part of the app that talks to the token and master-data services. */
+/**
+ * The app's client of the token and master-data services. The requests a resumed start sent at launch,
+ * before the app was up (early-requests.ts), are taken over here instead of being sent again.
+ */
 @Injectable({ providedIn: 'root' })
 export class WebServiceProvider {
-  private readonly http = inject(HttpClient);
   private readonly translate = inject(TranslateService);
   private readonly deployment = inject(DEPLOYMENT_TOKEN);
 
@@ -167,19 +131,22 @@ export class WebServiceProvider {
   readonly requestTimeoutMs = usableTimeout(this.deployment.requestTimeoutMs, DEFAULT_REQUEST_TIMEOUT_MS);
   /** Longer than other requests: a basket given up on too early may still arrive and then be sent twice. */
   readonly sendTimeoutMs = usableTimeout(this.deployment.sendTimeoutMs, DEFAULT_SEND_TIMEOUT_MS);
+  private readonly transport = new ServiceTransport(inject(HttpClient), this.requestTimeoutMs);
 
   private readonly webLinks: Readonly<WebLinks> = copyWebLinks(this.deployment.webLinks);
   private readonly languages: readonly Language[] = offeredLanguages();
-  private readonly earlyRenewal = inject(EARLY_RENEWAL);
+  private readonly earlyRequests = inject(EARLY_REQUESTS);
   private _token = new Token();
   private _organisations: Organisation[] = [placeholderOrganisation()];
   private generation = 0;
   private currentFetch: SupplierFetch | undefined;
   private renewal: Promise<boolean> | undefined;
   private readonly renewalListeners = new Set<(renewal: TokenRenewal) => void>();
+  /** The refresh tokens this client has sent, newest last: each is worthless once sent, whatever the answer. */
+  private readonly spentRefreshTokens: string[] = [];
+  private newerTokenLookup: (() => Promise<Token | undefined>) | undefined;
   /** Counts the sessions begun; every answer is checked against the session its request was sent in. */
   private session = 0;
-  private lastAnswer = Number.NEGATIVE_INFINITY;
   private readonly progress = signal<DirectoryProgress>({ answered: 0, total: 0 });
   /** The supplier requests of the latest fetch: how many have been answered, of how many. */
   readonly directoryProgress = this.progress.asReadonly();
@@ -229,7 +196,7 @@ export class WebServiceProvider {
 
   /** How long ago the services last answered anything, in ms; Infinity before the first answer. */
   get silentForMs(): number {
-    return performance.now() - this.lastAnswer;
+    return this.transport.silentForMs;
   }
 
   /**
@@ -243,81 +210,16 @@ export class WebServiceProvider {
     body: string | object,
     options: RequestOptions = {},
   ): Promise<unknown> {
-    const { payload, httpHeaders } = postPayload(headers, body);
-    const request = this.http.post<unknown>(url, payload, { headers: httpHeaders, redirect: options.redirect });
-    return this.send(request, url, options);
+    return this.transport.post(url, headers, body, options);
   }
 
   sendGET(url: string, headers: RequestHeaders, options: RequestOptions = {}): Promise<unknown> {
-    return this.send(this.http.get<unknown>(url, { headers: new HttpHeaders(headers) }), url, options);
-  }
-
-  /** A POST whose answer body is not needed: any 2xx completes it, whatever the body holds. */
-  private sendPOSTUnread(url: string, headers: RequestHeaders, body: object, options: RequestOptions): Promise<void> {
-    const { payload, httpHeaders } = postPayload(headers, body);
-    const request = this.http.post(url, payload, { headers: httpHeaders, responseType: 'text' });
-    return this.send(request, url, options).then(() => undefined);
-  }
-
-  /**
-   * Our own time-out rather than HttpClient's: on the phone a POST goes through the native HTTP
-   * plugin, which ignores the abort signal that HttpClient's time-out relies on.
-   */
-  private send<T>(request: Observable<T>, url: string, options: RequestOptions): Promise<T> {
-    const limit = options.timeoutMs ?? this.requestTimeoutMs;
-    const signal = options.signal;
-    return new Promise<T>((resolve, reject) => {
-      if (signal?.aborted) {
-        reject(new RequestAbandoned());
-        return;
-      }
-      // Unsubscribing aborts the request.
-      const subscription = new Subscription();
-      const end = (outcome: () => void) => {
-        clearTimeout(timer);
-        signal?.removeEventListener('abort', abandon);
-        subscription.unsubscribe();
-        outcome();
-      };
-      const timer = setTimeout(
-        () => end(() => reject(new HttpErrorResponse({ status: 0, url, error: new NoAnswerInTime(limit) }))),
-        limit,
-      );
-      const abandon = () => end(() => reject(new RequestAbandoned()));
-      signal?.addEventListener('abort', abandon, { once: true });
-      let answer: { value: T } | undefined;
-      subscription.add(
-        request.subscribe({
-          next: (value) => {
-            answer = { value };
-            this.heard();
-          },
-          error: (error: unknown) => {
-            if ((statusOf(error) ?? 0) > 0) {
-              this.heard();
-            }
-            end(() => reject(asRedirectFailure(error)));
-          },
-          complete: () =>
-            end(() =>
-              answer
-                ? resolve(answer.value)
-                : reject(
-                    new HttpErrorResponse({ status: 0, url, error: new Error('The request ended without an answer') }),
-                  ),
-            ),
-        }),
-      );
-    });
-  }
-
-  private heard(): void {
-    this.lastAnswer = performance.now();
+    return this.transport.get(url, headers, options);
   }
 
   /** Read at the moment of each request, so a renewal in between changes the next request. */
   private bearerHeaders(): RequestHeaders {
-    return { Authorization: 'Bearer ' + this._token.authenticate };
+    return { Authorization: bearer(this._token.authenticate) };
   }
 
   /** Password grant, then the directory; completes with true once both are in. Begins a new session. */
@@ -362,7 +264,20 @@ export class WebServiceProvider {
     return () => this.renewalListeners.delete(listener);
   }
 
-  private async requestRenewal(signal: AbortSignal | undefined): Promise<boolean> {
+  /** Whether this client has sent `refresh` in a renewal: then no copy of it anywhere is worth taking. */
+  hasSpent(refresh: string): boolean {
+    return this.spentRefreshTokens.includes(refresh);
+  }
+
+  /**
+   * Asked once when the service refuses a renewal: somebody else (another tab) may have spent the refresh token
+   * and hold newer tokens of the same session. Answers those tokens, or none; with some the renewal is tried again.
+   */
+  lookForNewerTokens(lookup: () => Promise<Token | undefined>): void {
+    this.newerTokenLookup = lookup;
+  }
+
+  private async requestRenewal(signal: AbortSignal | undefined, lookedForNewer = false): Promise<boolean> {
     const session = this.session;
     const refresh = this._token.refresh;
     if (!refresh) {
@@ -370,11 +285,23 @@ export class WebServiceProvider {
     }
     const url = this.serviceAddresses.ssoService;
     const body = renewalBody(refresh, this.clientId);
+    this.noteSpent(refresh);
     // A resumed start sent this renewal before the app was up; its answer is taken over, not asked again.
-    const early = this.earlyRenewal()?.take(url, body);
-    const answer = early
-      ? await this.send(asHttpAnswer(early, url), url, { signal })
-      : await this.sendPOST(url, FORM_HEADERS, body, { ...TOKEN_REQUEST, signal });
+    const early = this.earlyRequests()?.take(url, body);
+    let answer: unknown;
+    try {
+      answer = early
+        ? await this.transport.takeOver(early, url, { signal })
+        : await this.sendPOST(url, FORM_HEADERS, body, { ...TOKEN_REQUEST, signal });
+    } catch (error) {
+      const refused = statusOf(error) === 400 || statusOf(error) === 401;
+      const newer = refused && !lookedForNewer ? await this.newerTokenLookup?.() : undefined;
+      if (!newer || session !== this.session) {
+        throw error;
+      }
+      this._token = newer;
+      return this.requestRenewal(signal, true);
+    }
     const token = tokenFromAnswer(answer, refresh);
     const current = session === this.session;
     if (current) {
@@ -385,13 +312,20 @@ export class WebServiceProvider {
     return true;
   }
 
+  private noteSpent(refresh: string): void {
+    if (!this.hasSpent(refresh)) {
+      this.spentRefreshTokens.push(refresh);
+      this.spentRefreshTokens.splice(0, this.spentRefreshTokens.length - SPENT_TOKENS_KEPT);
+    }
+  }
+
   /**
    * Renewal, then a fresh directory; no fetch when the renewal fails. The signal stops the directory but
    * never a renewal under way: its answer holds the only valid refresh token, and is announced when it comes.
    */
   async refreshData(mail: string, signal?: AbortSignal): Promise<boolean> {
     const session = this.session;
-    signal?.addEventListener('abort', () => this.earlyRenewal()?.stop(), { once: true });
+    signal?.addEventListener('abort', () => this.earlyRequests()?.stop(), { once: true });
     await this.renewToken();
     if (signal?.aborted) {
       throw new RequestAbandoned();
@@ -413,9 +347,9 @@ export class WebServiceProvider {
     const url = this.serviceAddresses.userData;
     const headers = this.bearerHeaders();
     // After a renewal sent at launch, the profile request went out with it; its answer is taken over.
-    const early = this.earlyRenewal()?.takeProfile(url, headers['Authorization']);
+    const early = this.earlyRequests()?.takeProfile(url, headers['Authorization']);
     const answer = early
-      ? await this.send(asHttpAnswer(early, url), url, { signal })
+      ? await this.transport.takeOver(early, url, { signal })
       : await this.sendGET(url, headers, { signal });
     this.ensureCurrent(session);
     this.saveAllAvailableOrganisations(answer);
@@ -426,19 +360,7 @@ export class WebServiceProvider {
 
   /** Fails with an Error, and leaves the directory alone, when the answer is not a profile. */
   saveAllAvailableOrganisations(answer: unknown): void {
-    const mappings = asRecord(answer)?.['userOrganisationMappings'];
-    if (!Array.isArray(mappings)) {
-      throw new Error('The user profile holds no organisation list');
-    }
-    this._organisations = mappings.map((mapping) => {
-      const fields = asRecord(mapping);
-      const id = fields?.['qurioId'];
-      if (!isIdentifier(id)) {
-        throw new Error('The user profile holds an organisation without a usable id');
-      }
-      const name = fields?.['organisationName'];
-      return new Organisation(id, typeof name === 'string' ? name : '');
-    });
+    this._organisations = organisationsOfProfile(answer);
   }
 
   /**
@@ -456,23 +378,22 @@ export class WebServiceProvider {
     // Taken once, so every request of the run carries the same access token.
     const headers = this.bearerHeaders();
     return new Promise<boolean>((resolve, reject) => {
-      let next = 0;
       const fail = (error: unknown) => {
         if (!run.failed) {
           run.failed = true;
           reject(error);
         }
       };
-      const request = (index: number) => {
+      const request = (index: number, settled: () => void) => {
         const organisation = run.organisations[index];
         const url = this.serviceAddresses.supplier + pathSegment(organisation.id);
         // After a resumed start's profile request, the first supplier requests went out with it as well.
-        const early = this.earlyRenewal()?.takeSupplier(url, headers['Authorization']);
-        (early ? this.send(asHttpAnswer(early, url), url, { signal }) : this.sendGET(url, headers, { signal }))
+        const early = this.earlyRequests()?.takeSupplier(url, headers['Authorization']);
+        (early ? this.transport.takeOver(early, url, { signal }) : this.sendGET(url, headers, { signal }))
           .then(
             (answer) => this.saveAllAvailableSuppliers(organisation, answer),
             (error: unknown) => {
-              if (!(error instanceof HttpErrorResponse && error.status === 404)) {
+              if (!(error instanceof HttpErrorResponse && dropsOrganisation(error.status))) {
                 throw error;
               }
               run.dropped[index] = true;
@@ -482,36 +403,17 @@ export class WebServiceProvider {
             if (this.checkIfAllGetArrived(run)) {
               resolve(true);
             } else {
-              requestNext();
+              settled();
             }
           })
           .catch(fail);
       };
-      const requestNext = () => {
-        if (!run.failed && next < run.organisations.length) {
-          request(next++);
-        }
-      };
-      while (next < Math.min(SUPPLIER_REQUESTS_AT_ONCE, run.organisations.length)) {
-        requestNext();
-      }
+      inOrderPool(run.organisations.length, request, () => run.failed);
     });
   }
 
   saveAllAvailableSuppliers(organisation: Organisation, answer: unknown): void {
-    if (!Array.isArray(answer)) {
-      throw new Error(`The supplier list of organisation ${organisation.id} is not a list`);
-    }
-    const suppliers = answer.map((entry) => {
-      const fields = asRecord(entry);
-      const id = fields?.['id'];
-      if (!isIdentifier(id)) {
-        throw new Error(`A supplier of organisation ${organisation.id} has no usable id`);
-      }
-      const name = fields?.['name'];
-      const name2 = fields?.['name2'];
-      return new Supplier(id, typeof name === 'string' ? name : '', typeof name2 === 'string' ? name2 : '');
-    });
+    const suppliers = suppliersOfList(answer, organisation.id);
     organisation.supplier = [];
     suppliers.forEach((supplier) => organisation.addSupplier(supplier));
   }
@@ -597,7 +499,7 @@ export class WebServiceProvider {
       supplierID: supplierId,
       articles: this.filterArticles(cart),
     };
-    return this.sendPOSTUnread(
+    return this.transport.postUnread(
       this.serviceAddresses.externalBasket + pathSegment(organisationId),
       this.bearerHeaders(),
       body,
@@ -606,100 +508,16 @@ export class WebServiceProvider {
   }
 
   private sendFailureText(error: unknown): Promise<string> {
-    if (isNoAnswerInTime(error)) {
-      // The service may have stored the basket all the same: saying "no connection" would invite a duplicate.
-      return this.catalogueText(SEND_FAILURE_KEYS.noAnswerInTime);
-    }
-    switch (statusOf(error)) {
-      case 400:
-        return this.catalogueText(SEND_FAILURE_KEYS.nameNotUnique);
-      case 0:
-        return this.catalogueText(SEND_FAILURE_KEYS.noConnection);
-      case 401:
-        // Still refused with a freshly renewed token.
-        return this.catalogueText(SEND_FAILURE_KEYS.sessionExpired);
-      default:
-        return this.catalogueText(SEND_FAILURE_KEYS.notSent);
-    }
+    return this.catalogueText(sendFailureKey(error));
   }
 
-  private async catalogueText(key: string): Promise<string> {
-    try {
-      const text: unknown = await firstValueFrom(this.translate.get(key));
-      return typeof text === 'string' ? text : key;
-    } catch {
-      return key;
-    }
+  private catalogueText(key: string): Promise<string> {
+    return catalogueText(this.translate, key);
   }
-}
-
-/** A redirect that was not followed fails like any answer outside 2xx; the browser hides which one it was. */
-function asRedirectFailure(error: unknown): unknown {
-  if (error instanceof HttpErrorResponse && error.responseType === 'opaqueredirect') {
-    return new HttpErrorResponse({
-      status: REDIRECT_STATUS,
-      statusText: 'Redirect not followed',
-      url: error.url ?? '',
-    });
-  }
-  return error;
-}
-
-function statusOf(error: unknown): number | undefined {
-  return error instanceof HttpErrorResponse ? error.status : undefined;
-}
-
-/** A request sent at launch, answered as HttpClient would: JSON, or an HttpErrorResponse; unsubscribing abandons it. */
-function asHttpAnswer(renewal: TakenRenewal, url: string): Observable<unknown> {
-  return new Observable<unknown>((subscriber) => {
-    let answered = false;
-    void renewal.answer.then((raw) => {
-      answered = true;
-      try {
-        subscriber.next(readRawAnswer(raw, url));
-        subscriber.complete();
-      } catch (error) {
-        subscriber.error(error);
-      }
-    });
-    // Ending the wait after the answer is no abandonment: the request that follows it must go on.
-    return () => answered || renewal.abandon();
-  });
-}
-
-function readRawAnswer(raw: RawAnswer, url: string): unknown {
-  if ('failure' in raw) {
-    throw new HttpErrorResponse({ status: 0, url, error: raw.failure });
-  }
-  const { status, statusText, text } = raw;
-  let body: unknown;
-  try {
-    body = text === '' ? null : (JSON.parse(text) as unknown);
-  } catch (error) {
-    // As HttpClient reports an answer it cannot read as JSON.
-    throw new HttpErrorResponse({ status, statusText, url, error: { error, text } });
-  }
-  if (status < 200 || status > 299) {
-    throw new HttpErrorResponse({ status, statusText, url, error: body });
-  }
-  return body;
-}
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 }
 
 function usableTimeout(ms: number | undefined, fallback: number): number {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : fallback;
-}
-
-function postPayload(headers: RequestHeaders, body: string | object): { payload: string; httpHeaders: HttpHeaders } {
-  const httpHeaders = new HttpHeaders(headers);
-  return typeof body === 'string'
-    ? { payload: body, httpHeaders }
-    : { payload: JSON.stringify(body), httpHeaders: httpHeaders.set('Content-Type', 'application/json') };
 }
 
 function copyWebLinks(links: WebLinks): Readonly<WebLinks> {

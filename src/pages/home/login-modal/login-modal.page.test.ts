@@ -4,13 +4,14 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { EventBus, TOPICS } from '../../../core/event-bus';
 import { User } from '../../../providers/user-data/user';
 import { ResumeFailure, UserDataProvider } from '../../../providers/user-data/user-data';
 import { Language } from '../../../providers/web-service/server-data';
 import { NoAnswerInTime } from '../../../providers/web-service/web-service';
-import { ViewRefreshes, provideViewRefreshes } from '../../../testing/view-refreshes';
+import { FakeDialogElement, FakeModals } from '../../../testing/fake-overlays';
+import { provideViewRefreshes } from '../../../testing/view-refreshes';
 import { LoginModalPage } from './login-modal.page';
 
 /** What the service client fails with when the token service took the request but did not answer in time. */
@@ -75,46 +76,13 @@ class FakeLoadings {
   }
 }
 
-class FakeDialog {
-  dismissed = 0;
-  animated = true;
-  style = { visibility: '' };
-
-  async dismiss(): Promise<boolean> {
-    this.dismissed += 1;
-    return true;
-  }
-}
-
-class FakeModals {
-  pickerClosed: (() => void) | undefined;
-  chosen: Language | undefined;
-  store: FakeSessionStore | undefined;
-
-  async create() {
-    return {
-      present: async () => undefined,
-      onDidDismiss: () =>
-        new Promise((resolve) => {
-          this.pickerClosed = () => {
-            if (this.chosen && this.store) {
-              this.store.current.preferredLanguage = this.chosen;
-            }
-            resolve({});
-          };
-        }),
-    };
-  }
-}
-
 const WRONG_PASSWORD = 400;
 
 describe('LoginModalPage', () => {
   let store: FakeSessionStore;
   let loadings: FakeLoadings;
-  let dialog: FakeDialog;
+  let dialog: FakeDialogElement;
   let modals: FakeModals;
-  let view: ViewRefreshes;
 
   function openDialog(): LoginModalPage {
     return TestBed.runInInjectionContext(() => new LoginModalPage());
@@ -130,13 +98,11 @@ describe('LoginModalPage', () => {
   beforeEach(() => {
     store = new FakeSessionStore();
     loadings = new FakeLoadings();
-    dialog = new FakeDialog();
+    dialog = new FakeDialogElement();
     modals = new FakeModals();
-    modals.store = store;
-    view = new ViewRefreshes();
     TestBed.configureTestingModule({
       providers: [
-        provideViewRefreshes(view),
+        provideViewRefreshes(),
         provideTranslateService(),
         { provide: UserDataProvider, useValue: store },
         { provide: LoadingController, useValue: loadings },
@@ -169,7 +135,7 @@ describe('LoginModalPage', () => {
     it('closes the dialog on success and hides the busy indicator, both without an exit over the next screen; the password goes with the dialog', async () => {
       const page = openDialog();
       await attempt(page);
-      expect(dialog.dismissed).toBe(1);
+      expect(dialog.dismissed).toHaveLength(1);
       expect(loadings).toMatchObject({ presented: 1, dismissed: 1 });
       for (const overlay of [dialog, loadings.last]) {
         expect(overlay).toMatchObject({ animated: false, style: { visibility: 'hidden' } });
@@ -191,7 +157,7 @@ describe('LoginModalPage', () => {
         const attempted = page.loginForm();
         await vi.waitFor(() => expect(loadings.presented).toBe(1));
         expect(store.calls).toHaveLength(1);
-        expect(dialog.dismissed).toBe(outcome === 'success' ? 1 : 0);
+        expect(dialog.dismissed).toHaveLength(outcome === 'success' ? 1 : 0);
         expect(loadings.dismissed).toBe(0);
 
         entranceOver();
@@ -206,7 +172,7 @@ describe('LoginModalPage', () => {
       await attempt(page);
       expect(loadings).toMatchObject({ presented: 1, dismissed: 1 });
       expect(loadings.last).toMatchObject({ animated: true, style: { visibility: '' } });
-      expect(dialog.dismissed).toBe(0);
+      expect(dialog.dismissed).toHaveLength(0);
     });
 
     it('ignores a second submit while the first is under way, and hides the previous error line at once', async () => {
@@ -294,11 +260,8 @@ describe('LoginModalPage', () => {
       await fail(page, 3);
       const seen: [number, number, boolean][] = [[0, page.currentRetryTime.value, page.retryLock]];
       for (const ms of [1000, 28000, 1000, 999, 1]) {
-        const marks = view.marks;
         vi.advanceTimersByTime(ms);
         seen.push([ms, page.currentRetryTime.value, page.retryLock]);
-        // Every step of the timer has the dialog drawn again; nothing else would.
-        expect(view.marks > marks).toBe(ms >= 1000 || !page.retryLock);
       }
       expect(seen).toEqual([
         [0, 30, true],
@@ -310,6 +273,35 @@ describe('LoginModalPage', () => {
       ]);
       expect(page.showRetryMessage).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('shows every step of the countdown and the unlock, though the timer is no template event', async () => {
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('en', { messages: { notify_login_retrial: 'Try again in {{value}} s' } });
+      translate.use('en');
+      const fixture = TestBed.createComponent(LoginModalPage);
+      await fail(fixture.componentInstance, 3);
+      // A redraw asked for during a timer runs a millisecond later; the next step is that much shorter.
+      const shown = async () => {
+        await vi.advanceTimersByTimeAsync(1);
+        const host = fixture.nativeElement as HTMLElement;
+        const countdown = host.textContent?.match(/Try again in (\d+) s/)?.[1];
+        const submit = host.querySelector('.login-submit') as HTMLIonButtonElement;
+        return [countdown === undefined ? 'no countdown' : Number(countdown), submit.disabled];
+      };
+      const drawn = [await shown()];
+      for (const ms of [1000, 28000, 1000, 999, 1]) {
+        vi.advanceTimersByTime(ms - 1);
+        drawn.push(await shown());
+      }
+      expect(drawn).toEqual([
+        [30, true],
+        [29, true],
+        [1, true],
+        [0, true],
+        [0, true],
+        ['no countdown', false],
+      ]);
     });
 
     it('keeps the error line of the locking failure during and after the lock', async () => {
@@ -376,9 +368,10 @@ describe('LoginModalPage', () => {
       const page = openDialog();
       expect(page.selectedLanguage.name).toBe('English');
       const opened = page.openModal();
-      await vi.waitFor(() => expect(modals.pickerClosed).toBeDefined());
-      modals.chosen = new Language(2, 'Deutsch', 'de');
-      modals.pickerClosed!();
+      const picker = await modals.nextOpen();
+      // The picker writes the user's choice, then closes.
+      store.current.preferredLanguage = new Language(2, 'Deutsch', 'de');
+      picker.close();
       await opened;
       expect(page.selectedLanguage.name).toBe('Deutsch');
     });

@@ -5,9 +5,11 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AppNavigation, PageRef } from '../../../core/navigation';
+import { AppNavigation } from '../../../core/navigation';
 import { CartProvider } from '../../../providers/cart/cart-provider';
 import { WebServiceProvider } from '../../../providers/web-service/web-service';
+import { FakeNavigation } from '../../../testing/fake-navigation';
+import { FakeModals, FakePopovers } from '../../../testing/fake-overlays';
 import { provideViewRefreshes } from '../../../testing/view-refreshes';
 
 /** The demo account's directory, as the service client holds it after a sign-in. */
@@ -39,83 +41,17 @@ export function loadDirectory(directory: typeof DEMO_DIRECTORY): void {
   );
 }
 
-/** An overlay that stays open until the test closes it, as the user would. */
-export class FakeOverlay {
-  presented = false;
-  private closeOverlay!: () => void;
-  private readonly closed = new Promise<void>((resolve) => (this.closeOverlay = resolve));
-
-  constructor(readonly options: { component: Type<unknown> } & Record<string, unknown>) {}
-
-  async present(): Promise<void> {
-    this.presented = true;
-  }
-
-  onWillDismiss(): Promise<void> {
-    return this.closed;
-  }
-
-  onDidDismiss(): Promise<void> {
-    return this.closed;
-  }
-
-  close(): void {
-    this.closeOverlay();
-  }
-}
-
-export class FakeOverlayController {
-  readonly created: FakeOverlay[] = [];
-  dismissed = 0;
-
-  async create(options: { component: Type<unknown> }): Promise<FakeOverlay> {
-    const overlay = new FakeOverlay(options);
-    this.created.push(overlay);
-    return overlay;
-  }
-
-  async dismiss(): Promise<boolean> {
-    this.dismissed += 1;
-    this.created.at(-1)?.close();
-    return true;
-  }
-
-  get last(): FakeOverlay | undefined {
-    return this.created.at(-1);
-  }
-}
-
-export class FakeNavigation {
-  readonly pushed: PageRef[] = [];
-  popped = 0;
-  /** Resolves the pending push when the test says so. */
-  holdPush: Promise<void> | undefined;
-
-  registerPage(): void {
-    // nothing to find in a unit test
-  }
-
-  async push(page: PageRef): Promise<void> {
-    this.pushed.push(page);
-    await this.holdPush;
-  }
-
-  async pop(): Promise<void> {
-    this.popped += 1;
-  }
-}
-
 export interface NewCartTestBed {
-  modals: FakeOverlayController;
-  popovers: FakeOverlayController;
+  modals: FakeModals;
+  popovers: FakePopovers;
   navigation: FakeNavigation;
   cartStore: CartProvider;
 }
 
 /** Real cart store and service client, fake overlays and navigation. */
 export function setUpNewCartTestBed(directory = DEMO_DIRECTORY): NewCartTestBed {
-  const modals = new FakeOverlayController();
-  const popovers = new FakeOverlayController();
+  const modals = new FakeModals();
+  const popovers = new FakePopovers();
   const navigation = new FakeNavigation();
   TestBed.configureTestingModule({
     providers: [
@@ -144,6 +80,3 @@ export function build<T>(type: Type<T>): T {
   });
   return runInInjectionContext(injector, () => new type());
 }
-
-/** Lets every promise continuation queued so far run. */
-export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,27 +1,22 @@
-import { SUPPLIER_REQUESTS_AT_ONCE, isIdentifier, pathSegment } from './directory-protocol';
-import { formEncode } from './form-encoding';
 import type { Identifier } from './server-data';
-
-/** The refresh grant's form, the same whoever sends it. */
-export function renewalBody(refreshToken: string, clientId: string): string {
-  return formEncode([
-    ['refresh_token', refreshToken],
-    ['grant_type', 'refresh_token'],
-    ['client_id', clientId],
-  ]);
-}
-
-/**
- * The status a token request fails with when its answer is a redirect the browser does not let us read
- * (an opaque redirect); on the phone the redirect's own status is reported.
- */
-export const REDIRECT_STATUS = 300;
+import {
+  FORM_HEADERS,
+  REDIRECT_STATUS,
+  bearer,
+  dropsOrganisation,
+  inOrderPool,
+  isSuccess,
+  organisationsOfProfile,
+  pathSegment,
+  suppliersOfList,
+  tokenFromAnswer,
+} from './service-protocol';
 
 /** What came back: an answer with its status and text, or no answer at all. */
 export type RawAnswer = { status: number; statusText: string; text: string } | { failure: unknown };
 
 /** A request under way, as the service client takes it over. */
-export interface TakenRenewal {
+export interface TakenRequest {
   readonly answer: Promise<RawAnswer>;
   abandon(): void;
 }
@@ -30,12 +25,13 @@ export interface TakenRenewal {
  * A renewal sent at launch, before the app's code has even been evaluated, and the directory requests that
  * follow it (the profile, then the suppliers), for the service client to take over instead of sending the
  * same requests again: the service rotates refresh tokens, so there may be only one renewal. Plain code
- * without the framework, so that it can run that early; what the answers mean is the client's to judge.
+ * without the framework, so that it can run that early; it reads an answer only to know whether the client
+ * would send the next request, what the answer means is the client's to judge.
  * The suppliers go out as the client would send them: in directory order, SUPPLIER_REQUESTS_AT_ONCE at
  * most, and none after a failure other than 404. Once the client begins its own supplier fetch, nothing
  * more is sent from here.
  */
-export class EarlyRenewal {
+export class EarlyRequests {
   private readonly renewal: PendingRequest;
   /** The renewal's answer, whoever takes the request over. */
   readonly renewalAnswer: Promise<RawAnswer>;
@@ -60,7 +56,7 @@ export class EarlyRenewal {
   ) {
     this.renewal = this.request(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { ...FORM_HEADERS },
       body,
       // Following one would carry the refresh token to wherever the redirect points.
       redirect: 'manual',
@@ -71,7 +67,7 @@ export class EarlyRenewal {
       if (access === undefined || this.stopped) {
         return undefined;
       }
-      this.profile = this.request(profileUrl, { method: 'GET', headers: { Authorization: 'Bearer ' + access } });
+      this.profile = this.request(profileUrl, { method: 'GET', headers: { Authorization: bearer(access) } });
       return this.profile;
     });
     this.sent = profile.then(async (request) => {
@@ -87,7 +83,7 @@ export class EarlyRenewal {
   }
 
   /** For the same request only, and only once. */
-  take(url: string, body: string): TakenRenewal | undefined {
+  take(url: string, body: string): TakenRequest | undefined {
     if (this.renewalTaken || url !== this.url || body !== this.body) {
       return undefined;
     }
@@ -96,7 +92,7 @@ export class EarlyRenewal {
   }
 
   /** The profile request sent with the renewed token, once it is under way; for the same request only, once. */
-  takeProfile(url: string, authorization: string | undefined): TakenRenewal | undefined {
+  takeProfile(url: string, authorization: string | undefined): TakenRequest | undefined {
     const profile = this.profile;
     if (!profile || url !== this.profileUrl || authorization !== profile.authorization) {
       return undefined;
@@ -109,7 +105,7 @@ export class EarlyRenewal {
    * A supplier request under way with the same address and bearer, once. From the first call on, the client
    * sends whatever this has not sent yet.
    */
-  takeSupplier(url: string, authorization: string | undefined): TakenRenewal | undefined {
+  takeSupplier(url: string, authorization: string | undefined): TakenRequest | undefined {
     this.stopped = true;
     const index = this.suppliers.findIndex((request) => request.url === url && request.authorization === authorization);
     return index === -1 ? undefined : this.suppliers.splice(index, 1)[0];
@@ -121,23 +117,20 @@ export class EarlyRenewal {
       return;
     }
     const headers = { Authorization: profile.authorization ?? '' };
-    let next = 0;
-    let open = 0;
-    const sendMore = () => {
-      while (!this.stopped && open < SUPPLIER_REQUESTS_AT_ONCE && next < urls.length) {
-        const request = this.request(urls[next++], { method: 'GET', headers });
+    inOrderPool(
+      urls.length,
+      (index, settled) => {
+        const request = this.request(urls[index], { method: 'GET', headers });
         this.suppliers.push(request);
-        open += 1;
         void request.answer.then((supplierAnswer) => {
-          open -= 1;
           if (isSupplierFailure(supplierAnswer)) {
             this.stopped = true;
           }
-          sendMore();
+          settled();
         });
-      }
-    };
-    sendMore();
+      },
+      () => this.stopped,
+    );
   }
 
   private request(url: string, init: RequestInit & { headers: Record<string, string> }): PendingRequest {
@@ -164,61 +157,37 @@ export class EarlyRenewal {
   }
 }
 
-interface PendingRequest extends TakenRenewal {
+interface PendingRequest extends TakenRequest {
   readonly url: string;
   readonly authorization: string | undefined;
 }
 
 /** The access token of a token answer the service accepted; the client checks the rest. */
 function accessTokenOf(answer: RawAnswer): string | undefined {
-  if ('failure' in answer || answer.status < 200 || answer.status > 299) {
-    return undefined;
-  }
-  try {
-    const access = (JSON.parse(answer.text) as { access_token?: unknown } | null)?.access_token;
-    return typeof access === 'string' && access !== '' ? access : undefined;
-  } catch {
-    return undefined;
-  }
+  return acceptedBody(answer, (body) => tokenFromAnswer(body, '').authenticate);
 }
 
 /** The organisations of a profile answer the client would accept, in its order; none for any other answer. */
 function organisationIdsOf(answer: RawAnswer): Identifier[] | undefined {
-  if ('failure' in answer || answer.status < 200 || answer.status > 299) {
-    return undefined;
-  }
-  try {
-    const mappings = (JSON.parse(answer.text) as { userOrganisationMappings?: unknown } | null)
-      ?.userOrganisationMappings;
-    if (!Array.isArray(mappings)) {
-      return undefined;
-    }
-    const ids = mappings.map((mapping: unknown) => asFields(mapping)?.['qurioId']);
-    return ids.every(isIdentifier) ? ids : undefined;
-  } catch {
-    return undefined;
-  }
+  return acceptedBody(answer, (body) => organisationsOfProfile(body).map((organisation) => organisation.id));
 }
 
 /** An answer after which the client sends no further supplier request: anything but a list or a 404. */
 function isSupplierFailure(answer: RawAnswer): boolean {
-  if ('failure' in answer) {
-    return true;
-  }
-  if (answer.status === 404) {
+  if (!('failure' in answer) && dropsOrganisation(answer.status)) {
     return false;
   }
-  if (answer.status < 200 || answer.status > 299) {
-    return true;
-  }
-  try {
-    const list: unknown = JSON.parse(answer.text);
-    return !Array.isArray(list) || !list.every((entry: unknown) => isIdentifier(asFields(entry)?.['id']));
-  } catch {
-    return true;
-  }
+  return acceptedBody(answer, (body) => suppliersOfList(body, '')) === undefined;
 }
 
-function asFields(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+/** What `read` makes of an accepted answer's body; undefined for any other answer, or a body it refuses. */
+function acceptedBody<T>(answer: RawAnswer, read: (body: unknown) => T): T | undefined {
+  if ('failure' in answer || !isSuccess(answer.status)) {
+    return undefined;
+  }
+  try {
+    return read(JSON.parse(answer.text));
+  } catch {
+    return undefined;
+  }
 }

@@ -4,10 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment } from '../../environments/deployment.model';
-import { SUPPLIER_REQUESTS_AT_ONCE } from './directory-protocol';
-import { EarlyRenewal, renewalBody } from './early-renewal';
+import { settle } from '../../testing/settle';
+import { EarlyRequests } from './early-requests';
+import { SUPPLIER_REQUESTS_AT_ONCE, renewalBody } from './service-protocol';
 import { Token } from './server-data';
-import { DEPLOYMENT_TOKEN, EARLY_RENEWAL, RequestAbandoned, WebServiceProvider } from './web-service';
+import { DEPLOYMENT_TOKEN, EARLY_REQUESTS, RequestAbandoned, WebServiceProvider } from './web-service';
 
 const TOKEN_URL = 'https://sso.example.test/ZandorToken';
 const PROFILE_URL = 'https://md.example.test/api/userProfile';
@@ -22,7 +23,6 @@ function scriptedFetch() {
     asked.push({ url: String(url), init: init ?? {} });
     return new Promise<Response>((resolve, reject) => pending.push({ url: String(url), resolve, reject }));
   };
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     send,
     asked,
@@ -51,7 +51,7 @@ const supplierUrl = (id: number | string) => SUPPLIER_URL + encodeURIComponent(S
 /** An early renewal whose renewal has been accepted with access-2 and whose profile request is open. */
 async function renewed() {
   const fetch = scriptedFetch();
-  const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
+  const renewal = new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
   await fetch.answer(json({ access_token: 'access-2', refresh_token: 'refresh-2' }));
   return { fetch, renewal };
 }
@@ -59,10 +59,10 @@ async function renewed() {
 const authorizations = (fetch: ReturnType<typeof scriptedFetch>) =>
   fetch.asked.map(({ init }) => (init.headers as Record<string, string>)['Authorization']);
 
-describe('EarlyRenewal', () => {
+describe('EarlyRequests', () => {
   it('sends the refresh grant at once, as the client would', () => {
     const fetch = scriptedFetch();
-    new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
+    new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
 
     expect(fetch.asked).toHaveLength(1);
     expect(fetch.asked[0].url).toBe(TOKEN_URL);
@@ -75,7 +75,7 @@ describe('EarlyRenewal', () => {
 
   it('hands its answer over once, and only for the same request', async () => {
     const fetch = scriptedFetch();
-    const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
+    const renewal = new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
 
     expect(renewal.take(TOKEN_URL, renewalBody('refresh-other', 'client-1'))).toBeUndefined();
     const taken = renewal.take(TOKEN_URL, BODY);
@@ -96,7 +96,7 @@ describe('EarlyRenewal', () => {
     ];
     it.each(cases)('%s', async (_, answers, requests) => {
       const fetch = scriptedFetch();
-      const renewal = new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
+      const renewal = new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send);
       let sent = false;
       void renewal.sent.then(() => (sent = true));
       for (const answer of answers) {
@@ -129,7 +129,6 @@ describe('EarlyRenewal', () => {
       ['a 500', () => json({ message: 'down' }, 500)],
       ['no answer', undefined],
       ['an answer that is no list', () => json({ id: 1 })],
-      ['a supplier without a usable id', () => json([{ name: 'Acme' }])],
     ])('stop after %s, as the client would', async (_case, failure) => {
       const { fetch, renewal } = await renewed();
       await fetch.answerTo(
@@ -154,10 +153,6 @@ describe('EarlyRenewal', () => {
       ['a refused profile', () => json({ message: 'no' }, 401)],
       ['a profile that is no JSON', () => new Response('<html>', { status: 200 })],
       ['a profile without organisations', () => json({ name: 'x' })],
-      [
-        'an organisation without a usable id',
-        () => json({ userOrganisationMappings: [{ qurioId: 1 }, { qurioId: '' }] }),
-      ],
       ['an empty directory', () => profileOf()],
     ])('are none after %s, and the start is told so', async (_case, profile) => {
       const { fetch, renewal } = await renewed();
@@ -198,7 +193,7 @@ describe('EarlyRenewal', () => {
 
   it('abandons the request when its taker stops waiting', () => {
     const fetch = scriptedFetch();
-    new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send).take(TOKEN_URL, BODY)!.abandon();
+    new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send).take(TOKEN_URL, BODY)!.abandon();
 
     expect(fetch.asked[0].init.signal?.aborted).toBe(true);
   });
@@ -221,14 +216,14 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
     },
   };
 
-  function setup(renewal: EarlyRenewal) {
+  function setup(renewal: EarlyRequests) {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslateService({ fallbackLang: 'en' }),
         { provide: DEPLOYMENT_TOKEN, useValue: deployment },
-        { provide: EARLY_RENEWAL, useValue: () => renewal },
+        { provide: EARLY_REQUESTS, useValue: () => renewal },
       ],
     });
     const service = TestBed.inject(WebServiceProvider);
@@ -236,11 +231,9 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
     return { service, httpMock: TestBed.inject(HttpTestingController) };
   }
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
   it('takes the renewal and the directory requests that followed it over, asking nothing again', async () => {
     const fetch = scriptedFetch();
-    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
+    const { service, httpMock } = setup(new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
 
     const refresh = service.refreshData('a@b.test');
     await fetch.answer(json({ access_token: 'access-2', refresh_token: 'refresh-2' }));
@@ -259,7 +252,7 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
 
   it('sends the suppliers the launch did not send itself, each address once', async () => {
     const fetch = scriptedFetch();
-    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
+    const { service, httpMock } = setup(new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
     const ids = Array.from({ length: SUPPLIER_REQUESTS_AT_ONCE + 2 }, (_, index) => index + 1);
 
     const refresh = service.refreshData('a@b.test');
@@ -284,7 +277,7 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
 
   it('fails as the client would when a supplier request sent at launch fails', async () => {
     const fetch = scriptedFetch();
-    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
+    const { service, httpMock } = setup(new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
 
     const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
     await fetch.answer(json({ access_token: 'access-2' }));
@@ -297,7 +290,7 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
 
   it('sends no profile request after a refused renewal', async () => {
     const fetch = scriptedFetch();
-    const { service } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
+    const { service } = setup(new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
 
     const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
     await fetch.answer(new Response('{"error":"invalid_grant"}', { status: 400 }));
@@ -311,7 +304,7 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
     ['an answer that is no JSON', () => new Response('<html>', { status: 200 }), 200, undefined],
   ])('fails on %s as for a renewal of its own, with the status', async (_case, response, status, body) => {
     const fetch = scriptedFetch();
-    const { service, httpMock } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
+    const { service, httpMock } = setup(new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send));
 
     const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
     await fetch.answer(response());
@@ -328,14 +321,14 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
 
   it('fails without an answer as status 0, and goes on with the renewal when the restore is given up', async () => {
     const failing = scriptedFetch();
-    const { service } = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, failing.send));
+    const { service } = setup(new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, failing.send));
     const refresh = service.refreshData('a@b.test').catch((error: unknown) => error);
     await failing.fail(new TypeError('Failed to fetch'));
     expect(await refresh).toMatchObject({ status: 0 });
 
     TestBed.resetTestingModule();
     const hanging = scriptedFetch();
-    const second = setup(new EarlyRenewal(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, hanging.send));
+    const second = setup(new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, hanging.send));
     const abandon = new AbortController();
     const abandoned = second.service.refreshData('a@b.test', abandon.signal).catch((error: unknown) => error);
     abandon.abort();
@@ -350,7 +343,7 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
   it('renews for itself when the token is another than the one sent early', async () => {
     const fetch = scriptedFetch();
     const { service, httpMock } = setup(
-      new EarlyRenewal(TOKEN_URL, renewalBody('refresh-old', 'client-1'), PROFILE_URL, SUPPLIER_URL, fetch.send),
+      new EarlyRequests(TOKEN_URL, renewalBody('refresh-old', 'client-1'), PROFILE_URL, SUPPLIER_URL, fetch.send),
     );
 
     void service.renewToken().catch(() => undefined);
