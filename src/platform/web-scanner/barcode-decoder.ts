@@ -35,13 +35,6 @@ async function createReader(): Promise<FrameReader> {
     fireImmediately: true,
   });
   const detector = new BarcodeDetector({ formats: [...RETAIL_FORMATS] });
-  // The decoder's first picture is its slowest (code compiled on first use, memory grown for the picture): a
-  // blank one of the camera's size takes that cost now, not in the first scan.
-  try {
-    await detector.detect(new ImageData(1280, 720));
-  } catch {
-    // Only a head start: a decoder that fails on pictures is met by the scan itself.
-  }
   return {
     async read(frame: HTMLVideoElement): Promise<string[]> {
       const found = await detector.detect(frame);
