@@ -93,6 +93,20 @@ describe('BarcodeScanner on the web', () => {
       expect(stopped).toEqual([]);
     });
 
+    it('asks for the camera within the tap itself once the dialog is loaded', async () => {
+      const { scanner, modals } = setup();
+      const first = scanner.scan();
+      (await modals.nextOpen()).close({ role: 'cancel' });
+      await first;
+      asked = 0;
+
+      const again = scanner.scan();
+
+      expect(asked).toBe(1);
+      (await modals.nextOpen()).close({ role: 'cancel' });
+      await again;
+    });
+
     it('releases the camera it asked for when the dialog cannot be opened', async () => {
       const { scanner, modals } = setup();
       modals.failCreate = true;

@@ -24,6 +24,8 @@ export class BarcodeScanner {
   private readonly feedback = inject(ReadFeedback);
   private readonly decoder = inject(BarcodeDecoder);
   private running: Promise<string | undefined> | undefined;
+  /** The camera dialog's module once loaded: a scan that finds it asks for the camera within the tap itself. */
+  private dialogModule: ScannerDialogModule | undefined;
 
   /**
    * Loads what a first scan needs (the web's camera dialog and decoder), so the tap waits for neither. Called
@@ -33,7 +35,7 @@ export class BarcodeScanner {
     if (Capacitor.isNativePlatform()) {
       return;
     }
-    loadScannerDialog().catch(() => undefined);
+    this.loadDialog().catch(() => undefined);
     this.decoder.load().catch(() => undefined);
   }
 
@@ -69,7 +71,7 @@ export class BarcodeScanner {
 
   /** Answers with the code the moment the dialog reads it; the dialog's entrance and exit run on their own. */
   private async scanWeb(): Promise<string | undefined> {
-    const { ScannerModalPage, openCamera, dropCamera } = await loadScannerDialog();
+    const { ScannerModalPage, openCamera, dropCamera } = this.dialogModule ?? (await this.loadDialog());
     // The camera opens while the dialog is built, not after it.
     const cameraOpening = openCamera();
     cameraOpening.catch(() => undefined); // met by the dialog
@@ -91,9 +93,14 @@ export class BarcodeScanner {
     const data = await Promise.race([codeRead, closed]);
     return typeof data === 'string' && data !== '' ? data : undefined;
   }
+
+  private async loadDialog(): Promise<ScannerDialogModule> {
+    this.dialogModule ??= await import('./web-scanner/scanner-modal.page');
+    return this.dialogModule;
+  }
 }
 
-const loadScannerDialog = () => import('./web-scanner/scanner-modal.page');
+type ScannerDialogModule = typeof import('./web-scanner/scanner-modal.page');
 
 type MlKitScanner = (typeof import('@capacitor-mlkit/barcode-scanning'))['BarcodeScanner'];
 

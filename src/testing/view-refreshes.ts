@@ -4,8 +4,12 @@ import { ChangeDetectorRef, Provider } from '@angular/core';
  * The view of a page class built without rendering. It does not count redraws: a test that cares whether the
  * screen shows a change renders the page and looks.
  */
-export class ViewRefreshes implements Pick<ChangeDetectorRef, 'markForCheck'> {
+export class ViewRefreshes implements Pick<ChangeDetectorRef, 'markForCheck' | 'detectChanges'> {
   markForCheck(): void {
+    // nothing is drawn
+  }
+
+  detectChanges(): void {
     // nothing is drawn
   }
 }

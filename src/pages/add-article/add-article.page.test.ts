@@ -266,6 +266,17 @@ describe('AddArticlePage', () => {
       expect((input('ean') as HTMLIonInputElement).value).toBe(ean);
       expect((input('prodNo') as HTMLIonInputElement).value).toBe(prodNo);
     });
+
+    it('shows the scanned code the moment the scanner answers, not a scheduled round later', async () => {
+      const { scanner, render } = setup();
+      const { fixture, page } = await render();
+      scanner.answer = '4006381333931';
+
+      await page.scan();
+
+      const ean = (fixture.nativeElement as HTMLElement).querySelector('ion-input[name="ean"]') as HTMLIonInputElement;
+      expect(ean.value).toBe('4006381333931');
+    });
   });
 
   describe('scanning several', () => {

@@ -154,8 +154,9 @@ export class AddArticlePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
       if (article === this.article && article.ean === code) {
         this.eanScanned = true;
       }
-      // The code comes from the scanner, not from a template event: the inputs are refreshed now.
-      this.view.markForCheck();
+      // The code comes from the scanner, not from a template event: the inputs are drawn in this very task,
+      // not a scheduled round later.
+      this.view.detectChanges();
     }
   }
 

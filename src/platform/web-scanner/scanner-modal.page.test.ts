@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/common';
 import { provideTranslateService } from '@ngx-translate/core';
 import { FakeCamera, FakeReader, fakeCameraHardware } from '../testing/fake-web-camera';
+import { ReadFeedback } from '../read-feedback';
 import { BarcodeDecoder } from './barcode-decoder';
 import { ScannerModalPage } from './scanner-modal.page';
 
@@ -16,12 +17,20 @@ class FakeDialog {
   }
 }
 
+class FakeFeedback {
+  confirmed = 0;
+  confirm(): void {
+    this.confirmed += 1;
+  }
+}
+
 let hardware: ReturnType<typeof fakeCameraHardware>;
 
 function setup(options: { torch?: boolean; decoder?: 'ok' | 'fails' } = {}) {
   const camera = new FakeCamera(options.torch ?? false);
   const reader = new FakeReader();
   const dialog = new FakeDialog();
+  const feedback = new FakeFeedback();
   hardware.use(camera);
   const decoder = {
     load: () => (options.decoder === 'fails' ? Promise.reject(new Error('wasm missing')) : Promise.resolve(reader)),
@@ -31,11 +40,12 @@ function setup(options: { torch?: boolean; decoder?: 'ok' | 'fails' } = {}) {
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: IonModalToken, useValue: dialog },
       { provide: BarcodeDecoder, useValue: decoder },
+      { provide: ReadFeedback, useValue: feedback },
     ],
   });
   const fixture = TestBed.createComponent(ScannerModalPage);
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, camera, reader, dialog };
+  return { fixture, page: fixture.componentInstance, camera, reader, dialog, feedback };
 }
 
 async function until(condition: () => boolean, timeoutMs = 1000): Promise<void> {
@@ -49,9 +59,10 @@ describe('ScannerModalPage', () => {
   afterAll(() => hardware.restore());
 
   it('tells of the code it reads at once, then closes out of sight without an exit and releases the camera', async () => {
-    const { camera, reader, dialog, page } = setup();
-    const told: { code: string; dismissedYet: number }[] = [];
-    page.onCode = (code) => told.push({ code, dismissedYet: dialog.dismissed.length });
+    const { camera, reader, dialog, page, feedback } = setup();
+    const told: { code: string; dismissedYet: number; confirmedYet: number }[] = [];
+    page.onCode = (code) =>
+      told.push({ code, dismissedYet: dialog.dismissed.length, confirmedYet: feedback.confirmed });
     camera.allow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(dialog.dismissed).toEqual([]);
@@ -59,9 +70,12 @@ describe('ScannerModalPage', () => {
 
     await until(() => dialog.dismissed.length > 0);
 
-    expect(told).toEqual([{ code: '4006381333931', dismissedYet: 0 }]);
+    // The beep comes once the code is shown, not before.
+    expect(told).toEqual([{ code: '4006381333931', dismissedYet: 0, confirmedYet: 0 }]);
     expect(dialog.dismissed).toEqual([{ data: '4006381333931', role: 'scanned', shown: false, animated: false }]);
     expect(camera.track.stopped).toBe(true);
+    await until(() => feedback.confirmed > 0);
+    expect(feedback.confirmed).toBe(1);
   });
 
   it('closes with nothing on cancel and releases the camera', async () => {

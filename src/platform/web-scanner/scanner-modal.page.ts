@@ -71,8 +71,9 @@ export class ScannerModalPage implements AfterViewInit, OnDestroy {
         this.preview?.nativeElement,
         // One code is asked for: the first the decoder found.
         ([code]) => {
-          this.feedback.confirm();
           void this.close(code);
+          // The beep follows the frame that shows the code instead of holding it back.
+          requestAnimationFrame(() => setTimeout(() => this.feedback.confirm()));
         },
         () => void this.close(undefined),
         this.cameraOpening,
