@@ -1,5 +1,15 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, ElementRef, Injector, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  ViewChild,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -32,6 +42,16 @@ import { showRestoreProgress } from './splash-progress';
 
 /** Areas of the app, for the side menu's highlight. */
 export const AREA = { newCart: 0, information: 1, login: 2, sentCarts: 3 } as const;
+
+/** One entry of the side menu; one with an area is highlighted while the user is there. */
+export interface MenuEntry {
+  readonly label: string;
+  /** Put after the translated label as it is. */
+  readonly labelSuffix?: string;
+  readonly icon: string;
+  readonly area?: number;
+  readonly open: () => unknown;
+}
 
 /** What logout does with a cart that holds articles. */
 export type LogoutChoice = 'keep' | 'discard' | 'cancel';
@@ -90,6 +110,28 @@ export class MyApp implements AfterViewInit, OnDestroy {
   readonly userNameTextField = signal<string | undefined>(undefined);
   /** The menu's entries are no part of the first screen: their code and icons load once home is up. */
   readonly menuReady = signal(false);
+  /** In the menu's order; the cart entries only while signed in. */
+  readonly menuEntries = computed<readonly MenuEntry[]>(() => {
+    const signedIn = this.loginStatus();
+    return [
+      ...(signedIn
+        ? [
+            { label: 'labels.menu_new_cart', icon: 'cart', area: AREA.newCart, open: () => this.goToNewChart() },
+            { label: 'labels.menu_sent_carts', icon: 'time', area: AREA.sentCarts, open: () => this.goToSentCarts() },
+          ]
+        : []),
+      {
+        label: 'labels.menu_information',
+        icon: 'information-circle',
+        area: AREA.information,
+        open: () => this.goToImprint(),
+      },
+      { label: 'labels.menu_contact', labelSuffix: ' Velmora', icon: 'call', open: () => this.contactVelmora() },
+      signedIn
+        ? { label: 'labels.menu_logout', icon: 'log-out', area: AREA.login, open: () => this.logoutUser() }
+        : { label: 'labels.menu_login', icon: 'log-in', area: AREA.login, open: () => this.loginUser() },
+    ];
+  });
 
   /** Settles when start-up has hidden the splash. */
   readonly started: Promise<void>;
@@ -184,6 +226,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   checkActive(value: number): boolean {
     return value === this.activePageValue();
+  }
+
+  highlighted(entry: MenuEntry): boolean {
+    return entry.area !== undefined && this.checkActive(entry.area);
   }
 
   goToNewChart(): void {

@@ -49,7 +49,7 @@ export const CHOICE_ROW_HEIGHT = 64;
                   slot="end"
                   fill="clear"
                   color="medium"
-                  class="clear-search"
+                  class="clear-search icon-target"
                   [attr.aria-label]="'labels.a11y_clear_input' | translate"
                   (click)="query.set('')"
                 >
@@ -106,13 +106,8 @@ export const CHOICE_ROW_HEIGHT = 64;
     .search-row {
       flex: none;
     }
-    /* What a thumb has to hit: at least 48 × 48 px. */
     .clear-search {
-      width: 48px;
-      height: 48px;
       margin: 0;
-      --padding-start: 0;
-      --padding-end: 0;
     }
     .choice-row {
       height: ${CHOICE_ROW_HEIGHT}px;

@@ -15,7 +15,7 @@ import { informationCircleOutline } from 'ionicons/icons';
     <ion-label>{{ 'labels.checkbox_is_public_label' | translate }}</ion-label>
     <ion-button
       fill="clear"
-      class="public-info"
+      class="public-info icon-target"
       [attr.aria-label]="'labels.a11y_about_public_cart' | translate"
       (click)="info.emit($event)"
     >
@@ -28,14 +28,9 @@ import { informationCircleOutline } from 'ionicons/icons';
       (ionChange)="checkedChange.emit($event.detail.checked)"
     ></ion-toggle>
   </ion-item>`,
-  // A thumb has to hit the information button: at least 48 × 48 px.
   styles: `
     .public-info {
-      width: 48px;
-      height: 48px;
       margin: 0 4px;
-      --padding-start: 0;
-      --padding-end: 0;
     }
     .public-info ion-icon {
       font-size: 24px;
