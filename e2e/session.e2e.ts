@@ -39,6 +39,8 @@ test('a stored session resumes behind the splash, in its own language, and is wr
   const record = storedRecord(tokens);
   await prepareLaunch(page, record);
   await request.post(`${SANDBOX_CONTROL}/latency`, { data: { ms: LATENCY_MS } });
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
 
   const splashRemovedAt = await launch(page);
 
@@ -51,6 +53,8 @@ test('a stored session resumes behind the splash, in its own language, and is wr
   // Sent ahead at launch and taken over by the app: each organisation's suppliers are asked for once.
   expect(new Set(suppliers.map((seen) => seen.path)).size).toBe(suppliers.length);
   expect(refreshes[0].at).toBeLessThanOrEqual(profiles[0].at);
+  // The directory went out from the launch's worker, apart from the framework's start.
+  expect(workers).toEqual([expect.stringMatching(/\/worker-[^/]+\.js$/)]);
   // The splash waited for the answers, not only for the requests to leave.
   for (const seen of [...refreshes, ...profiles, ...suppliers]) {
     expect(
@@ -79,6 +83,28 @@ test('a stored session resumes behind the splash, in its own language, and is wr
   expect(token['_refreshToken']).not.toBe(tokens.refresh_token);
   expect(token['_tokenExpireTime']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(rewritten).not.toContain(DEMO.password);
+});
+
+test('a launch whose worker cannot load sends the directory from the page, each request once', async ({
+  page,
+  request,
+}) => {
+  await prepareLaunch(page, storedRecord(await signInAtTokenService(request)));
+  let refused = 0;
+  await page.route(/\/worker-[^/]+\.js$/, (route) => {
+    refused += 1;
+    return route.fulfill({ status: 404, body: '' });
+  });
+
+  await launch(page);
+
+  await expect(homeScreen(page).getByRole('button', { name: 'Neuer Warenkorb' })).toBeVisible();
+  expect(refused).toBe(1);
+  const profiles = await seenRequests(request, 'profile');
+  const suppliers = await seenRequests(request, 'suppliers');
+  expect(profiles).toHaveLength(1);
+  expect(suppliers.length).toBeGreaterThan(0);
+  expect(new Set(suppliers.map((seen) => seen.path)).size).toBe(suppliers.length);
 });
 
 for (const { refusal, refuse } of [

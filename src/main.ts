@@ -19,11 +19,12 @@ assertSecureDeployment(DEPLOYMENT);
 const headStart =
   takeSessionHeadStart() ?? new SessionHeadStart(DEPLOYMENT, openKeyValueBackend(), redirectRefusingFetch);
 // The framework's start is one long task, and an answer that comes in during it sends its next request only
-// after it. So the start waits until the supplier requests are out (a short while at most) and runs while
-// they are answered.
+// after it. So the start waits (a short while at most) until the renewal's tokens are stored and the
+// directory requests are under way: in the browser the launch's worker sends them on while the framework
+// starts; on the phone the start runs once the supplier requests are out.
 // Where the renewal still waits for its turn across tabs, that turn is granted before the start's long task too.
 const requestsTurn = Promise.race([
-  headStart.requestsUnderWay().then((requests) => requests?.sent),
+  headStart.readyForStart(),
   new Promise<void>((resolve) => setTimeout(resolve, REQUESTS_TURN_MS)),
 ]);
 void requestsTurn.then(() => bootstrap());

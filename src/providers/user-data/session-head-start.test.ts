@@ -17,6 +17,8 @@ function start(read: () => Promise<string | null>) {
   return { headStart, asked };
 }
 
+const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
+
 describe('SessionHeadStart', () => {
   it('reads the record once, for the store to take over, and renews its session at once', async () => {
     let reads = 0;
@@ -74,6 +76,41 @@ describe('SessionHeadStart', () => {
 
       await expect(headStart.requestsUnderWay()).resolves.toBeUndefined();
       expect(asked).toEqual([]);
+    });
+
+    it("lets the framework's start begin only once the renewal's tokens are stored", async () => {
+      (globalThis as { trovexEarlyLocks?: unknown }).trovexEarlyLocks = {
+        'trovex.launch-renewal': Promise.resolve(() => undefined),
+      };
+      const urls = DEPLOYMENT.SETTINGS.PROD.URLS;
+      let written: () => void = () => undefined;
+      const writes: string[] = [];
+      const backend = {
+        read: async () => JSON.stringify(STORED),
+        write: (_key: string, value: string) => {
+          writes.push(value);
+          return new Promise<void>((resolve) => (written = resolve));
+        },
+      };
+      const send: typeof fetch = async (url) =>
+        String(url) === urls.LOGIN
+          ? json({ access_token: 'access-2', refresh_token: 'refresh-2' })
+          : new Promise<Response>(() => undefined);
+      const headStart = new SessionHeadStart(DEPLOYMENT, Promise.resolve(backend), send, () => ({
+        send: () => undefined,
+        stop: () => undefined,
+        abandon: () => undefined,
+      }));
+      let ready = false;
+      void headStart.readyForStart().then(() => (ready = true));
+      await settle();
+      expect(writes).toHaveLength(1);
+      expect(writes[0]).toContain('refresh-2');
+      expect(ready).toBe(false);
+
+      written();
+      await settle();
+      expect(ready).toBe(true);
     });
   });
 

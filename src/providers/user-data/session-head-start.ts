@@ -1,7 +1,9 @@
 import { Deployment } from '../../environments/deployment.model';
 import type { KeyValueBackend } from '../../platform/key-value-backends';
 import { earlyLockAskedFor, inTabLock } from '../../platform/tab-lock';
-import { EarlyRequests, RawAnswer } from '../web-service/early-requests';
+import type { DirectorySender } from '../web-service/directory-sender';
+import { EarlyRequests } from '../web-service/early-requests';
+import type { RawAnswer } from '../web-service/raw-answer';
 import { offeredLanguages } from '../web-service/server-data';
 import { isSuccess, renewalBody, tokenFromAnswer } from '../web-service/service-protocol';
 import { USER_DATA_KEY, parseRecordText, recordWithRenewedToken, signedInRecord } from './user-record';
@@ -22,8 +24,15 @@ export class SessionHeadStart {
   private record: Promise<string | null> | undefined;
   private requests: EarlyRequests | undefined;
   private readonly requestsMade: Promise<EarlyRequests | undefined>;
+  private tokensStored: Promise<void> = Promise.resolve();
 
-  constructor(deployment: Deployment, backend: Promise<Pick<KeyValueBackend, 'read' | 'write'>>, send?: typeof fetch) {
+  /** `directory`: where the profile and supplier requests go out from, if not from the page. */
+  constructor(
+    deployment: Deployment,
+    backend: Promise<Pick<KeyValueBackend, 'read' | 'write'>>,
+    send?: typeof fetch,
+    directory?: () => DirectorySender | undefined,
+  ) {
     const setting = deployment.SETTINGS.PROD;
     // The page asks for the lock while parsed only when it holds a signed-in record: then the renewal is worth
     // waiting for; otherwise there is nothing to wait for.
@@ -57,9 +66,11 @@ export class SessionHeadStart {
           setting.URLS.GET_ORGAS,
           setting.URLS.GET_SUPPLIERS,
           send,
+          directory,
         );
+        this.tokensStored = this.requests.renewalAnswer.then((answer) => storeRenewedTokens(storage, answer, spent));
         requestsMade(this.requests);
-        await storeRenewedTokens(storage, await this.requests.renewalAnswer, spent);
+        await this.tokensStored;
       });
     });
   }
@@ -77,6 +88,17 @@ export class SessionHeadStart {
    */
   requestsUnderWay(): Promise<EarlyRequests | undefined> {
     return this.requests ? Promise.resolve(this.requests) : this.requestsMade;
+  }
+
+  /**
+   * Settles once nothing the launch sends has to wait behind the framework's start any more: the renewal's
+   * tokens are stored and the directory requests under way (or none will go out).
+   */
+  async readyForStart(): Promise<void> {
+    const requests = await this.requestsUnderWay();
+    if (requests) {
+      await Promise.all([requests.sent, this.tokensStored]);
+    }
   }
 
   /** The renewal and the directory requests under way, once the record has been read and was one to resume. */

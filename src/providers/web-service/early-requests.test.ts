@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment } from '../../environments/deployment.model';
 import { settle } from '../../testing/settle';
+import { DirectorySender, sendDirectory } from './directory-sender';
 import { EarlyRequests } from './early-requests';
 import { SUPPLIER_REQUESTS_AT_ONCE, renewalBody } from './service-protocol';
 import { Token } from './server-data';
@@ -248,6 +249,80 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
     expect(service.allAvailableOrganisations[0].supplier.map((supplier) => supplier.id)).toEqual([70]);
     expect(service.token.refresh).toBe('refresh-2');
     httpMock.verify();
+  });
+
+  it('takes the directory over from a sender of its own, and the start need not wait for the profile', async () => {
+    const fetch = scriptedFetch();
+    const directory = scriptedFetch();
+    const orders: string[] = [];
+    const halt = { stopped: () => false, signal: new AbortController().signal };
+    const sender: DirectorySender = {
+      send: (ask, tell) => {
+        orders.push(`send ${ask.authorization} ${ask.atOnce}`);
+        void sendDirectory(ask, directory.send, tell, halt);
+      },
+      stop: () => orders.push('stop'),
+      abandon: () => orders.push('abandon'),
+    };
+    const early = new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send, () => sender);
+    const { service, httpMock } = setup(early);
+    const ids = Array.from({ length: SUPPLIER_REQUESTS_AT_ONCE + 1 }, (_, index) => index + 1);
+
+    const refresh = service.refreshData('a@b.test');
+    await fetch.answer(json({ access_token: 'access-2', refresh_token: 'refresh-2' }));
+    await early.sent;
+    expect(orders).toEqual([`send Bearer access-2 ${SUPPLIER_REQUESTS_AT_ONCE}`]);
+    expect(directory.open()).toEqual([PROFILE_URL]);
+
+    await directory.answer(profileOf(...ids));
+    for (const id of ids.slice(0, SUPPLIER_REQUESTS_AT_ONCE)) {
+      await directory.answerTo(supplierUrl(id), json([{ id: id * 10, name: `S${id}` }]));
+    }
+    httpMock.expectOne(supplierUrl(SUPPLIER_REQUESTS_AT_ONCE + 1)).flush([]);
+
+    await expect(refresh).resolves.toBe(true);
+    expect(fetch.asked.map(({ url }) => url)).toEqual([TOKEN_URL]);
+    expect(directory.asked.map(({ url }) => url)).toEqual([
+      PROFILE_URL,
+      ...ids.slice(0, SUPPLIER_REQUESTS_AT_ONCE).map(supplierUrl),
+    ]);
+    expect(service.allAvailableOrganisations.map((organisation) => organisation.supplier.length)).toEqual([
+      ...ids.slice(0, SUPPLIER_REQUESTS_AT_ONCE).map(() => 1),
+      0,
+    ]);
+    httpMock.verify();
+  });
+
+  it('asks its sender for nothing after a refused renewal, and passes a stop or an abandonment on', async () => {
+    const orders: string[] = [];
+    const sender = (): DirectorySender => ({
+      send: () => orders.push('send'),
+      stop: () => orders.push('stop'),
+      abandon: () => orders.push('abandon'),
+    });
+    const refused = scriptedFetch();
+    new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, refused.send, sender);
+    await refused.answer(new Response('{"error":"invalid_grant"}', { status: 400 }));
+    expect(orders).toEqual(['abandon']);
+
+    orders.length = 0;
+    const accepted = scriptedFetch();
+    const early = new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, accepted.send, sender);
+    await accepted.answer(json({ access_token: 'access-2' }));
+    early.stop();
+    early.takeProfile(PROFILE_URL, 'Bearer access-2')!.abandon();
+    expect(orders).toEqual(['send', 'stop', 'abandon']);
+  });
+
+  it('sends the directory from the page when its sender cannot be made', async () => {
+    const fetch = scriptedFetch();
+    const early = new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, fetch.send, () => {
+      throw new DOMException('no workers here', 'SecurityError');
+    });
+    await fetch.answer(json({ access_token: 'access-2' }));
+
+    expect(fetch.open()).toEqual([PROFILE_URL]);
+    expect(early.takeProfile(PROFILE_URL, 'Bearer access-2')).toBeDefined();
   });
 
   it('sends the suppliers the launch did not send itself, each address once', async () => {

@@ -1,19 +1,15 @@
-import type { Identifier } from './server-data';
+import type { DirectorySender } from './directory-sender';
+import { RawAnswer, acceptedBody, failedAnswer, organisationIdsOf, rawAnswerOf } from './raw-answer';
 import {
   FORM_HEADERS,
-  REDIRECT_STATUS,
+  SUPPLIER_REQUESTS_AT_ONCE,
   bearer,
   dropsOrganisation,
   inOrderPool,
-  isSuccess,
-  organisationsOfProfile,
   pathSegment,
   suppliersOfList,
   tokenFromAnswer,
 } from './service-protocol';
-
-/** What came back: an answer with its status and text, or no answer at all. */
-export type RawAnswer = { status: number; statusText: string; text: string } | { failure: unknown };
 
 /** A request under way, as the service client takes it over. */
 export interface TakenRequest {
@@ -30,6 +26,8 @@ export interface TakenRequest {
  * The suppliers go out as the client would send them: in directory order, SUPPLIER_REQUESTS_AT_ONCE at
  * most, and none after a failure other than 404. Once the client begins its own supplier fetch, nothing
  * more is sent from here.
+ * With a directory sender (a worker, in the browser), the profile and the first supplier requests go out from
+ * there, so that they do not wait for the framework's start; the page sends nothing after them.
  */
 export class EarlyRequests {
   private readonly renewal: PendingRequest;
@@ -39,11 +37,13 @@ export class EarlyRequests {
   private renewalTaken = false;
   /** Supplier requests under way and not yet taken, in the order they went out. */
   private readonly suppliers: PendingRequest[] = [];
+  private readonly directory: DirectorySender | undefined;
   /** No further request goes out: the client has taken the supplier fetch over, or a request was abandoned. */
   private stopped = false;
   /**
    * Settles once everything that can go out before the supplier answers is out: the first supplier
-   * requests, or nothing more because an answer ended the chain.
+   * requests, or nothing more because an answer ended the chain; with a directory sender, once the renewal
+   * has been answered and the sender asked for the rest.
    */
   readonly sent: Promise<void>;
 
@@ -53,6 +53,7 @@ export class EarlyRequests {
     private readonly profileUrl: string,
     private readonly supplierUrl: string,
     private readonly send: typeof fetch = (input, init) => fetch(input, init),
+    directory?: () => DirectorySender | undefined,
   ) {
     this.renewal = this.request(url, {
       method: 'POST',
@@ -62,9 +63,16 @@ export class EarlyRequests {
       redirect: 'manual',
     });
     this.renewalAnswer = this.renewal.answer;
+    // Made once the renewal is out, which must not wait for it.
+    this.directory = senderOf(directory);
     const profile = this.renewal.answer.then((answer) => {
       const access = accessTokenOf(answer);
       if (access === undefined || this.stopped) {
+        this.directory?.abandon();
+        return undefined;
+      }
+      if (this.directory) {
+        this.profile = this.sentBy(this.directory, bearer(access));
         return undefined;
       }
       this.profile = this.request(profileUrl, { method: 'GET', headers: { Authorization: bearer(access) } });
@@ -80,6 +88,7 @@ export class EarlyRequests {
   /** The restore was given up: whatever the renewal answers, nothing more goes out after it. */
   stop(): void {
     this.stopped = true;
+    this.directory?.stop();
   }
 
   /** For the same request only, and only once. */
@@ -111,6 +120,45 @@ export class EarlyRequests {
     return index === -1 ? undefined : this.suppliers.splice(index, 1)[0];
   }
 
+  /**
+   * The profile request and the first supplier requests, as the sender sends them: the suppliers are listed
+   * before the profile's answer is handed on, since the client asks for them as soon as it has read it.
+   */
+  private sentBy(directory: DirectorySender, authorization: string): PendingRequest {
+    const abandon = () => {
+      this.stopped = true;
+      this.profile = undefined;
+      directory.abandon();
+    };
+    let answerProfile: (answer: RawAnswer) => void = () => undefined;
+    const supplierAnswers = new Map<number, (answer: RawAnswer) => void>();
+    const profile: PendingRequest = {
+      url: this.profileUrl,
+      authorization,
+      answer: new Promise((resolve) => (answerProfile = resolve)),
+      abandon,
+    };
+    directory.send(
+      { profileUrl: this.profileUrl, supplierUrl: this.supplierUrl, authorization, atOnce: SUPPLIER_REQUESTS_AT_ONCE },
+      (news) => {
+        if (news.kind === 'profile') {
+          news.suppliers.forEach((url, index) =>
+            this.suppliers.push({
+              url,
+              authorization,
+              answer: new Promise((resolve) => supplierAnswers.set(index, resolve)),
+              abandon,
+            }),
+          );
+          answerProfile(news.answer);
+        } else {
+          supplierAnswers.get(news.index)?.(news.answer);
+        }
+      },
+    );
+    return profile;
+  }
+
   private sendSuppliers(profile: PendingRequest, answer: RawAnswer): void {
     const urls = organisationIdsOf(answer)?.map((id) => this.supplierUrl + pathSegment(id));
     if (!urls || this.stopped) {
@@ -138,14 +186,9 @@ export class EarlyRequests {
     const pending: PendingRequest = {
       url,
       authorization: init.headers['Authorization'],
-      answer: this.send(url, { ...init, signal: controller.signal }).then(
-        async (response): Promise<RawAnswer> => ({
-          status: response.type === 'opaqueredirect' ? REDIRECT_STATUS : response.status,
-          statusText: response.statusText,
-          text: await response.text(),
-        }),
-        (failure: unknown): RawAnswer => ({ failure }),
-      ),
+      answer: this.send(url, { ...init, signal: controller.signal })
+        .then(rawAnswerOf)
+        .catch(failedAnswer),
       abandon: () => {
         // A restore given up on sends nothing more of its chain.
         this.stopped = true;
@@ -167,11 +210,6 @@ function accessTokenOf(answer: RawAnswer): string | undefined {
   return acceptedBody(answer, (body) => tokenFromAnswer(body, '').authenticate);
 }
 
-/** The organisations of a profile answer the client would accept, in its order; none for any other answer. */
-function organisationIdsOf(answer: RawAnswer): Identifier[] | undefined {
-  return acceptedBody(answer, (body) => organisationsOfProfile(body).map((organisation) => organisation.id));
-}
-
 /** An answer after which the client sends no further supplier request: anything but a list or a 404. */
 function isSupplierFailure(answer: RawAnswer): boolean {
   if (!('failure' in answer) && dropsOrganisation(answer.status)) {
@@ -180,13 +218,10 @@ function isSupplierFailure(answer: RawAnswer): boolean {
   return acceptedBody(answer, (body) => suppliersOfList(body, '')) === undefined;
 }
 
-/** What `read` makes of an accepted answer's body; undefined for any other answer, or a body it refuses. */
-function acceptedBody<T>(answer: RawAnswer, read: (body: unknown) => T): T | undefined {
-  if ('failure' in answer || !isSuccess(answer.status)) {
-    return undefined;
-  }
+/** A sender that cannot even be made leaves the requests to the page. */
+function senderOf(make: (() => DirectorySender | undefined) | undefined): DirectorySender | undefined {
   try {
-    return read(JSON.parse(answer.text));
+    return make?.();
   } catch {
     return undefined;
   }

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Observable, Subscription } from 'rxjs';
-import { RawAnswer, TakenRequest } from './early-requests';
+import type { TakenRequest } from './early-requests';
+import type { RawAnswer } from './raw-answer';
 import { REDIRECT_STATUS, isSuccess } from './service-protocol';
 
 /** The `error` of a request that the app stopped waiting for; its status is 0 like any request without answer. */
