@@ -54,7 +54,7 @@ test('a stored session resumes behind the splash, in its own language, and is wr
   expect(new Set(suppliers.map((seen) => seen.path)).size).toBe(suppliers.length);
   expect(refreshes[0].at).toBeLessThanOrEqual(profiles[0].at);
   // The directory went out from the launch's worker, apart from the framework's start.
-  expect(workers).toEqual([expect.stringMatching(/\/worker-[^/]+\.js$/)]);
+  expect(workers).toEqual([expect.stringMatching(/\/worker-[^/?]+\.js(\?|$)/)]);
   // The splash waited for the answers, not only for the requests to leave.
   for (const seen of [...refreshes, ...profiles, ...suppliers]) {
     expect(
@@ -91,7 +91,7 @@ test('a launch whose worker cannot load sends the directory from the page, each 
 }) => {
   await prepareLaunch(page, storedRecord(await signInAtTokenService(request)));
   let refused = 0;
-  await page.route(/\/worker-[^/]+\.js$/, (route) => {
+  await page.route(/\/worker-[^/?]+\.js(\?|$)/, (route) => {
     refused += 1;
     return route.fulfill({ status: 404, body: '' });
   });

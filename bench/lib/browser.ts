@@ -92,6 +92,12 @@ export async function openPage(browser: Browser, options: PageOptions): Promise<
   const page = await context.newPage();
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
+  const finished: NetworkRequest[] = [];
+  networkRequests.set(page, finished);
+  page.on('requestfinished', (request) => {
+    const { startTime, responseEnd } = request.timing();
+    finished.push({ url: request.url(), startEpochMs: startTime, durationMs: responseEnd });
+  });
   const cdp = await context.newCDPSession(page);
   const setSlowdown = async (rate: number) => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -158,6 +164,20 @@ export async function heapAfterCollection(cdp: CDPSession): Promise<{ used: numb
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
   return { used: usage.usedSize, total: usage.totalSize };
+}
+
+/** A request as the protocol saw it: the page's own and its workers'. Start on the wall clock. */
+export interface NetworkRequest {
+  url: string;
+  startEpochMs: number;
+  durationMs: number;
+}
+
+const networkRequests = new WeakMap<Page, NetworkRequest[]>();
+
+/** Every request of the page and its workers finished so far (the workers' are not in the page's timings). */
+export function finishedRequests(page: Page): readonly NetworkRequest[] {
+  return networkRequests.get(page) ?? [];
 }
 
 export interface PageRequest {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { TAP, arm, openPage, watched, type PageRequest } from '../lib/browser';
+import { TAP, arm, finishedRequests, openPage, watched, type PageRequest } from '../lib/browser';
 import { CLIENT_ID, LATENCY_MS, MANY, probeConfig, sandboxPrefixes, type BenchEnv } from './env';
 import { startTrace, summarize, type WorkKind } from '../lib/trace-summary';
 
@@ -23,10 +23,22 @@ export interface SignInRun {
   afterLastAnswer?: Record<WorkKind, number>;
 }
 
+/**
+ * The service requests in start order, on the page's clock: the page's own from its Resource Timing, and
+ * those a worker of the page sent (the launch's directory requests) as the protocol saw them.
+ */
 export async function sandboxRequests(page: Page, env: BenchEnv): Promise<PageRequest[]> {
   const all: PageRequest[] = [];
   for (const prefix of sandboxPrefixes(env)) {
     all.push(...(await page.evaluate((origin) => window.__bench.requests(origin), prefix)));
+  }
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+  const own = new Set(all.map((request) => request.url));
+  for (const request of finishedRequests(page)) {
+    if (!own.has(request.url) && sandboxPrefixes(env).some((prefix) => request.url.startsWith(prefix))) {
+      const start = request.startEpochMs - timeOrigin;
+      all.push({ url: request.url, initiator: 'worker', start, end: start + request.durationMs });
+    }
   }
   return all.sort((a, b) => a.start - b.start);
 }
