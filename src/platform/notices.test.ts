@@ -7,6 +7,7 @@ interface Created {
   options: { message: string; duration: number; buttons?: { htmlAttributes?: Record<string, string> }[] };
   presented: boolean;
   dismissed: boolean;
+  removed: boolean;
   animated: boolean;
 }
 
@@ -17,7 +18,7 @@ class FakeToasts {
 
   async create(options: Created['options']) {
     await this.hold;
-    const record: Created = { options, presented: false, dismissed: false, animated: true };
+    const record: Created = { options, presented: false, dismissed: false, removed: false, animated: true };
     this.created.push(record);
     let gone!: () => void;
     const didDismiss = new Promise<void>((resolve) => (gone = resolve));
@@ -32,6 +33,7 @@ class FakeToasts {
         return true;
       },
       onDidDismiss: () => didDismiss,
+      remove: () => void (record.removed = true),
     };
   }
 }
@@ -78,6 +80,11 @@ describe('Notices', () => {
     await Promise.all([first, second]);
 
     expect(toasts.created.filter((toast) => toast.presented).map((toast) => toast.options.message)).toEqual(['second']);
+    // Built but never shown, it is taken out of the page rather than left there hidden.
+    expect(toasts.created.map(({ options, removed }) => [options.message, removed])).toEqual([
+      ['first', true],
+      ['second', false],
+    ]);
   });
 
   it('keeps a notice until closed, with a named close button, and takes it away when asked', async () => {

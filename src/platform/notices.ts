@@ -76,6 +76,8 @@ export class Notices implements NoticePresenter {
     const ticket = ++this.asked;
     const toast = await this.toasts.create({ ...options, position: 'top', positionAnchor: currentNavigationBar() });
     if (ticket !== this.asked) {
+      // Created means already in the page: one never shown must not stay behind there, hidden.
+      toast.remove();
       return;
     }
     const previous = this.current;
