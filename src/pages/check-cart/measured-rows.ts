@@ -83,6 +83,10 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
         return;
       }
       const height = row.getBoundingClientRect().height;
+      // A row of a screen not on show (built ahead, still hidden) measures 0, which says nothing of its height.
+      if (height === 0) {
+        return;
+      }
       drawn += height;
       if (this.heights[index] !== height) {
         this.heights[index] = height;
@@ -153,9 +157,21 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     const current = viewport.getRenderedRange();
     const wantStart = this.indexAt(scrollOffset - this.minBufferPx(), length, guess);
     const wantEnd = Math.min(length, this.indexAt(scrollOffset + viewportSize + this.minBufferPx(), length, guess) + 1);
+    // Rows drawn far beyond the large buffer (drawn while nothing was known of their heights) go again.
+    const keepStart = this.indexAt(scrollOffset - 2 * this.maxBufferPx(), length, guess);
+    const keepEnd = Math.min(
+      length,
+      this.indexAt(scrollOffset + viewportSize + 2 * this.maxBufferPx(), length, guess) + 1,
+    );
     let range = current;
     // Within the small buffer the drawn rows stay; beyond it, the large buffer is drawn at once.
-    if (current.start > wantStart || current.end < wantEnd || current.end > length) {
+    if (
+      current.start > wantStart ||
+      current.end < wantEnd ||
+      current.end > length ||
+      current.start < keepStart ||
+      current.end > keepEnd
+    ) {
       range = {
         start: this.indexAt(scrollOffset - this.maxBufferPx(), length, guess),
         end: Math.min(length, this.indexAt(scrollOffset + viewportSize + this.maxBufferPx(), length, guess) + 1),
