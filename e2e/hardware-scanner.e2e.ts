@@ -1,14 +1,9 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { openAddArticle } from './support/app';
+import { ean13 } from './support/cart';
 import { TimedKeys } from './support/keys';
 import { screenShown } from './support/on-screen';
 import { resetSandbox } from './support/sandbox';
-
-/** An EAN-13 of the twelve digits `stem` with its check digit. */
-function ean13(stem: string): string {
-  const sum = [...stem].reduce((total, digit, index) => total + Number(digit) * (index % 2 === 0 ? 1 : 3), 0);
-  return `${stem}${(10 - (sum % 10)) % 10}`;
-}
 
 const CODE = ean13('400638133393');
 

@@ -1,7 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 import { violations } from './support/a11y';
 import { openApp, signIn, signInGerman } from './support/app';
-import { EAN, ENGLISH, GERMAN, Texts, fillCart } from './support/cart';
+import { EAN, ENGLISH, GERMAN, Texts, addQuickly, fillCart, manyCodes } from './support/cart';
 import { onScreen, screenShown } from './support/on-screen';
 import { injectFault, resetSandbox } from './support/sandbox';
 
@@ -64,25 +64,7 @@ test.describe('a notice', () => {
   test('a burst of adds leaves one notice in the page, and none once it has gone', async ({ page }) => {
     await toAddArticle(page);
     // Faster than a notice is built, as a keyboard scanner or a quick thumb can add: each notice overtakes the last.
-    await page.evaluate(async (label) => {
-      const nextTask = () =>
-        new Promise<void>((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => done();
-          channel.port2.postMessage(undefined);
-        });
-      const screen = document.querySelector('ion-nav > page-add-article')!;
-      const ean = await screen.querySelector<HTMLIonInputElement>('ion-input[name="ean"]')!.getInputElement();
-      for (let index = 0; index < 40; index += 1) {
-        const body = `2${String(index).padStart(11, '0')}`;
-        const sum = [...body].reduce((total, digit, at) => total + Number(digit) * (at % 2 ? 3 : 1), 0);
-        ean.value = body + String((10 - (sum % 10)) % 10);
-        ean.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-        await nextTask();
-        [...screen.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === label)!.click();
-        await nextTask();
-      }
-    }, 'Add article to cart');
+    await addQuickly(page, manyCodes(40), 'Add article to cart');
 
     await expect(shownNotices(page)).toHaveText('Article added');
     await expect(page.locator('ion-toast')).toHaveCount(1);

@@ -1,5 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { homeScreen, loginDialog, openAddArticle, openApp } from './support/app';
+import { addQuickly, manyCodes } from './support/cart';
 import { SMALL_PHONE, doubleTextSize, overlaps } from './support/layout';
 import { atRest, onScreen, screenShown } from './support/on-screen';
 import { DEMO, resetSandbox } from './support/sandbox';
@@ -132,27 +133,8 @@ for (const { name, viewport, locale, texts, large } of CASES) {
 
 test('a cart of 150 articles draws only the rows near the screen, and scrolls down to its last', async ({ page }) => {
   await openAddArticle(page);
-  const codes = Array.from({ length: 150 }, (_, index) => {
-    const body = `2${String(index).padStart(11, '0')}`;
-    const sum = [...body].reduce((total, digit, at) => total + Number(digit) * (at % 2 ? 3 : 1), 0);
-    return body + String((10 - (sum % 10)) % 10);
-  });
-  // Added through the screen's own input and button, without a round trip to the test for each.
-  await page.evaluate(
-    async ({ list, label }) => {
-      const nextTask = () => new Promise((done) => setTimeout(done, 0));
-      const screen = document.querySelector('ion-nav > page-add-article')!;
-      const ean = await screen.querySelector<HTMLIonInputElement>('ion-input[name="ean"]')!.getInputElement();
-      for (const code of list) {
-        ean.value = code;
-        ean.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-        await nextTask();
-        [...screen.querySelectorAll('ion-button')].find((button) => button.textContent?.trim() === label)!.click();
-        await nextTask();
-      }
-    },
-    { list: codes, label: ENGLISH.add },
-  );
+  const codes = manyCodes(150);
+  await addQuickly(page, codes, ENGLISH.add);
   await page.locator('ion-nav > page-add-article').getByRole('button', { name: ENGLISH.check }).click();
   const review = await screenShown(page.locator('page-check-cart'));
   await expect(review.getByText(`EAN: ${codes[0]}`)).toBeVisible();
