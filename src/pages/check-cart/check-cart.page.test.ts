@@ -34,10 +34,10 @@ class FakeLoadings {
 
   constructor(private readonly screen: Screen) {}
 
-  last: { message?: unknown } | undefined;
+  last: { message?: unknown; animated?: boolean; style?: { visibility: string } } | undefined;
 
   async create() {
-    this.last = {};
+    this.last = { animated: true, style: { visibility: '' } };
     return Object.assign(this.last, {
       present: async () => {
         await this.holdEntrance;
@@ -198,7 +198,7 @@ describe('CheckCartPage', () => {
 
   describe('sendChart', () => {
     it('on success hides the busy indicator and shows the confirmation', async () => {
-      const { page, service, navigation, screen } = setup(2);
+      const { page, service, navigation, screen, loadings } = setup(2);
 
       const sending = page.sendChart();
       await settle(20);
@@ -209,6 +209,8 @@ describe('CheckCartPage', () => {
       expect(service.sent).toHaveLength(1);
       expect(screen.events).toEqual(['busy shown', 'busy gone']);
       expect(navigation.log).toEqual(['push CartConfirmationPage']);
+      // Gone at once over the confirmation, not faded out over it.
+      expect(loadings.last).toMatchObject({ animated: false, style: { visibility: 'hidden' } });
     });
 
     it('posts at once and shows the confirmation without waiting for the busy indicator to be up', async () => {

@@ -22,6 +22,7 @@ import { CartProvider } from '../../providers/cart/cart-provider';
 import { SCREENS } from '../screens';
 import { SessionRenewal } from './session-renewal';
 import { ScreenHeaderComponent } from '../../components/screen-header/screen-header.component';
+import { goAtOnce } from '../../core/go-at-once';
 
 /** After this long the busy indicator says what it waits for; a send may take up to a minute. */
 export const SLOW_SEND_MS = 3000;
@@ -177,10 +178,15 @@ export class CheckCartPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave
         await this.handleSendingError(loading, outcome.failure);
         return;
       }
-      // The confirmation is put in place under the indicator, which finishes its entrance and fades out over
-      // it: that fade is the change of screen, so a slide of its own would only hold it back two frames.
-      void shown.then(() => loading.dismiss()).catch(() => undefined);
-      await this.navigation.push(SCREENS.cartConfirmation, undefined, { animated: false });
+      // The confirmation is put in place under the indicator, without a slide of its own; once it is there, the
+      // indicator goes at once rather than fade out over it.
+      const pushed = this.navigation.push(SCREENS.cartConfirmation, undefined, { animated: false });
+      void pushed
+        .then(() => goAtOnce(loading))
+        .then(() => shown)
+        .then(() => loading.dismiss())
+        .catch(() => undefined);
+      await pushed;
     } finally {
       clearTimeout(slow);
       this.sending = false;

@@ -20,6 +20,7 @@ import { Language } from '../../../providers/web-service/server-data';
 import { isNoAnswerInTime } from '../../../providers/web-service/web-service';
 import { LanguageModalPage } from '../language-modal/language-modal.page';
 import { DialogHeaderComponent } from '../../../components/dialog-header/dialog-header.component';
+import { goAtOnce } from '../../../core/go-at-once';
 
 /** The red line of a failed attempt: its text key and what goes between the parentheses. */
 export interface LoginErrorLine {
@@ -30,15 +31,6 @@ export interface LoginErrorLine {
 /** Status of a failed sign-in; undefined when the failure is no HTTP error. */
 export function failureStatus(error: unknown): number | undefined {
   return error instanceof HttpErrorResponse ? error.status : undefined;
-}
-
-/**
- * After a sign-in the next screen is what the user waits for: an overlay leaves without an exit animation
- * that would cover it.
- */
-function goAtOnce(overlay: HTMLElement & { animated: boolean }): void {
-  overlay.style.visibility = 'hidden';
-  overlay.animated = false;
 }
 
 /** Sign-in with e-mail and password; from the third failure in one dialog on, every failure locks it for 30 s. */
