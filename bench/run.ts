@@ -399,18 +399,20 @@ async function measureProfile(
       row(
         '  one plus tap → number in the DOM',
         runs.map((r) => r.plusToDom),
-        undefined,
+        runs.map((r) => r.plusFloorToDom),
         `≤ ${goals.plusTapMs} ms`,
       ),
     );
     // Event Timing reports only taps of 16 ms and more; those under it count as 16.
     const painted = runs.map((r) => r.plusToPaint ?? FRAME_MS);
     const under = runs.filter((r) => r.plusToPaint === undefined).length;
+    const floorUnder = runs.filter((r) => r.plusFloorToPaint === undefined).length;
+    const underNote = [under ? `${under}` : '', floorUnder ? `floor ${floorUnder}` : ''].filter(Boolean).join(', ');
     rows.push(
       row(
-        `  one plus tap → next paint${under ? ` (${under} of ${runs.length} under 16)` : ''}`,
+        `  one plus tap → next paint${underNote ? ` (${underNote} of ${runs.length} under 16)` : ''}`,
         painted,
-        undefined,
+        runs.map((r) => r.plusFloorToPaint ?? FRAME_MS),
         `≤ ${goals.plusTapMs} ms`,
       ),
     );

@@ -208,6 +208,7 @@ declare global {
       arm(name: string, check: string, argument: unknown, fromTap: boolean): void;
       result(name: string): Timed | undefined;
       armQuantity(rowIndex: number): void;
+      armFloorQuantity(): void;
       quantityProbe?: QuantityProbe;
       requests(prefix: string): PageRequest[];
       floorSignIn(floor: unknown): Promise<number>;

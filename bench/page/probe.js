@@ -184,7 +184,15 @@
      */
     armQuantity(rowIndex) {
       const row = document.querySelectorAll('ion-nav > page-check-cart .cart-row')[rowIndex];
-      const quantity = row.querySelector('.quantity');
+      bench.armQuantityOf(row.querySelector('.quantity'));
+    },
+
+    /** The same for the number of the plain page `floor/tap.html`. */
+    armFloorQuantity() {
+      bench.armQuantityOf(document.querySelector('.quantity'));
+    },
+
+    armQuantityOf(quantity) {
       const probe = { before: text(quantity), tap: undefined, changed: undefined, painted: undefined };
       bench.quantityProbe = probe;
       addEventListener('click', (event) => (probe.tap = event.timeStamp), { capture: true, once: true });

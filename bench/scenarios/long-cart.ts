@@ -37,6 +37,9 @@ export interface LongCartRun {
   plusToDom: number;
   /** The same tap → next paint (Event Timing); undefined when under the 16 ms the browser reports from. */
   plusToPaint?: number;
+  /** The same two for the plus button of a plain page (`floor/tap.html`) at the same slowdown. */
+  plusFloorToDom: number;
+  plusFloorToPaint?: number;
   /** Scrolling the list at each steady speed: frames per second, and the share of dropped frames. */
   scrolls: { speed: number; fps: number; dropped: number }[];
   /** Tap "Send off cart" → confirmation shown, every answer 100 ms late. */
@@ -103,9 +106,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
     // Event Timing entries are queued after the next paint.
     await page.waitForTimeout(300);
     const quantity = (await page.evaluate(() => window.__bench.quantityProbe)) as QuantityProbe;
-    if (quantity.before !== '1' || quantity.after !== '2') {
-      throw new Error(`The quantity went from ${quantity.before} to ${quantity.after}, not from 1 to 2`);
-    }
+    checkStepped(quantity);
 
     const scrolls: LongCartRun['scrolls'] = [];
     for (const speed of SCROLL_SPEEDS_PX_PER_S) {
@@ -138,11 +139,14 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
       },
     });
 
+    const floorTap = await plainPageTap(env);
     return {
       openCheck: checked.end - checked.start,
       openCheckFirstRow: firstRowShown.end - firstRowShown.start,
       plusToDom: (quantity.changed ?? Number.NaN) - (quantity.tap ?? Number.NaN),
       plusToPaint: quantity.painted,
+      plusFloorToDom: (floorTap.changed ?? Number.NaN) - (floorTap.tap ?? Number.NaN),
+      plusFloorToPaint: floorTap.painted,
       scrolls,
       send: sent.end - sent.start,
       sendFloor,
@@ -153,6 +157,31 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
     };
   } finally {
     env.sandbox.control.setLatency(0);
+    await bench.close();
+  }
+}
+
+function checkStepped(quantity: QuantityProbe): void {
+  if (quantity.before !== '1' || quantity.after !== '2') {
+    throw new Error(`The quantity went from ${quantity.before} to ${quantity.after}, not from 1 to 2`);
+  }
+}
+
+/** The plus tap's floor: the same tap on a plain page's button whose handler sets the number, same slowdown. */
+async function plainPageTap(env: BenchEnv): Promise<QuantityProbe> {
+  const bench = await openPage(env.browser, { probe: probeConfig(env) });
+  const { page } = bench;
+  try {
+    await page.goto(`${env.floorUrl}/tap.html`);
+    await page.evaluate(() => window.__bench.armFloorQuantity());
+    await page.getByRole('button', { name: 'One more' }).click(TAP);
+    await page.waitForFunction(() => window.__bench.quantityProbe?.changed !== undefined);
+    // Event Timing entries are queued after the next paint.
+    await page.waitForTimeout(300);
+    const quantity = (await page.evaluate(() => window.__bench.quantityProbe)) as QuantityProbe;
+    checkStepped(quantity);
+    return quantity;
+  } finally {
     await bench.close();
   }
 }
