@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import {
   cpuSlowdown,
   TAP,
@@ -101,12 +102,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
 
     const firstRow = page.locator('ion-nav > page-check-cart .cart-row').first();
     await page.evaluate(() => window.__bench.armQuantity(0));
-    await firstRow.getByRole('button', { name: labels['a11y_quantity_more'] }).click(TAP);
-    await page.waitForFunction(() => window.__bench.quantityProbe?.changed !== undefined);
-    // Event Timing entries are queued after the next paint.
-    await page.waitForTimeout(300);
-    const quantity = (await page.evaluate(() => window.__bench.quantityProbe)) as QuantityProbe;
-    checkStepped(quantity);
+    const quantity = await steppedOnce(page, firstRow.getByRole('button', { name: labels['a11y_quantity_more'] }));
 
     const scrolls: LongCartRun['scrolls'] = [];
     for (const speed of SCROLL_SPEEDS_PX_PER_S) {
@@ -161,10 +157,17 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
   }
 }
 
-function checkStepped(quantity: QuantityProbe): void {
+/** One tap on an armed quantity's plus button, timed by the probe; the number must go from 1 to 2. */
+async function steppedOnce(page: Page, plus: Locator): Promise<QuantityProbe> {
+  await plus.click(TAP);
+  await page.waitForFunction(() => window.__bench.quantityProbe?.changed !== undefined);
+  // Event Timing entries are queued after the next paint.
+  await page.waitForTimeout(300);
+  const quantity = (await page.evaluate(() => window.__bench.quantityProbe)) as QuantityProbe;
   if (quantity.before !== '1' || quantity.after !== '2') {
     throw new Error(`The quantity went from ${quantity.before} to ${quantity.after}, not from 1 to 2`);
   }
+  return quantity;
 }
 
 /** The plus tap's floor: the same tap on a plain page's button whose handler sets the number, same slowdown. */
@@ -174,13 +177,7 @@ async function plainPageTap(env: BenchEnv): Promise<QuantityProbe> {
   try {
     await page.goto(`${env.floorUrl}/tap.html`);
     await page.evaluate(() => window.__bench.armFloorQuantity());
-    await page.getByRole('button', { name: 'One more' }).click(TAP);
-    await page.waitForFunction(() => window.__bench.quantityProbe?.changed !== undefined);
-    // Event Timing entries are queued after the next paint.
-    await page.waitForTimeout(300);
-    const quantity = (await page.evaluate(() => window.__bench.quantityProbe)) as QuantityProbe;
-    checkStepped(quantity);
-    return quantity;
+    return await steppedOnce(page, page.getByRole('button', { name: 'One more' }));
   } finally {
     await bench.close();
   }
