@@ -82,7 +82,12 @@ export function buildAnchor(root: string, log: (line: string) => void, reuse = f
   execFileSync('npx', ['ng', 'build', '--stats-json', `--output-path=${output}`, '--progress=false'], {
     cwd: copy,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // Chunks merged as in the app's build, whether or not the app was built in this run.
+    env: {
+      ...process.env,
+      NG_CLI_ANALYTICS: 'false',
+      NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1',
+    },
   });
   return { folder: output };
 }
