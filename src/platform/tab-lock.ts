@@ -24,6 +24,14 @@ export function inTabLock<T>(name: string, task: () => Promise<T>): Promise<T> {
   return locks ? (locks.request(name, task) as Promise<T>) : task();
 }
 
+/**
+ * Whether the page looked, while it was parsed, for what its launch would need a lock for: then a name it did
+ * not ask for had nothing behind it at that moment. Not so on the phone or without the browser's locks.
+ */
+export function pageLookedForEarlyLocks(): boolean {
+  return (globalThis as { trovexEarlyLocks?: EarlyLocks }).trovexEarlyLocks !== undefined;
+}
+
 /** Whether the page asked for `name` while it was parsed, and no task has taken that grant yet. */
 export function earlyLockAskedFor(name: string): boolean {
   return (globalThis as { trovexEarlyLocks?: EarlyLocks }).trovexEarlyLocks?.[name] !== undefined;

@@ -114,6 +114,65 @@ describe('SessionHeadStart', () => {
     });
   });
 
+  describe('on a page that held no session to renew while it was parsed', () => {
+    let granted: (() => void)[];
+    let request: ReturnType<typeof vi.fn>;
+    beforeEach(() => {
+      (globalThis as { trovexEarlyLocks?: unknown }).trovexEarlyLocks = {};
+      granted = [];
+      request = vi.fn(
+        (_name: string, task: () => Promise<unknown>) => new Promise((resolve) => granted.push(() => resolve(task()))),
+      );
+      vi.stubGlobal('navigator', { ...globalThis.navigator, locks: { request } });
+    });
+    afterEach(() => {
+      delete (globalThis as { trovexEarlyLocks?: unknown }).trovexEarlyLocks;
+      vi.unstubAllGlobals();
+    });
+
+    it.each([
+      ['no record', null],
+      ['a record signed out', JSON.stringify({ ...STORED, _loginStatus: false })],
+    ])('reads %s at once, without waiting for the turn, and sends nothing', async (_case, text) => {
+      const { headStart, asked } = start(async () => text);
+
+      await expect(headStart.takeRecord()).resolves.toBe(text);
+      await settle();
+
+      expect(request).not.toHaveBeenCalled();
+      expect(asked).toEqual([]);
+    });
+
+    it('waits for the turn for a session stored since, and renews what it reads under the turn', async () => {
+      const renewedElsewhere = JSON.stringify({ ...STORED, _token: { ...STORED._token, _refreshToken: 'refresh-9' } });
+      const texts = [JSON.stringify(STORED), renewedElsewhere];
+      const { headStart, asked } = start(async () => texts.shift() ?? null);
+      let record: unknown = 'waiting';
+      void headStart.takeRecord()!.then((text) => (record = text));
+      await settle();
+      expect([record, asked, request.mock.calls.map(([name]) => name)]).toEqual([
+        'waiting',
+        [],
+        ['trovex.launch-renewal'],
+      ]);
+
+      granted[0]();
+      await settle();
+
+      expect(record).toBe(renewedElsewhere);
+      expect(asked).toEqual([
+        `refresh_token=refresh-9&grant_type=refresh_token&client_id=${DEPLOYMENT.SETTINGS.PROD.CLIENT_ID}`,
+      ]);
+    });
+
+    it('hands a failed read on to the store', async () => {
+      const { headStart } = start(() => Promise.reject(new Error('storage gone')));
+
+      await expect(headStart.takeRecord()).rejects.toThrow('storage gone');
+      expect(request).not.toHaveBeenCalled();
+    });
+  });
+
   it("follows the renewal with the profile and the suppliers at the deployment's addresses", async () => {
     const urls = DEPLOYMENT.SETTINGS.PROD.URLS;
     const asked: string[] = [];

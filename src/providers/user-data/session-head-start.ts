@@ -1,6 +1,6 @@
 import { Deployment } from '../../environments/deployment.model';
 import type { KeyValueBackend } from '../../platform/key-value-backends';
-import { earlyLockAskedFor, inTabLock } from '../../platform/tab-lock';
+import { earlyLockAskedFor, inTabLock, pageLookedForEarlyLocks } from '../../platform/tab-lock';
 import type { DirectorySender } from '../web-service/directory-sender';
 import { EarlyRequests } from '../web-service/early-requests';
 import type { RawAnswer } from '../web-service/raw-answer';
@@ -40,12 +40,15 @@ export class SessionHeadStart {
     let requestsMade: (requests: EarlyRequests | undefined) => void = () => undefined;
     this.requestsMade = waitsForTurn ? new Promise((resolve) => (requestsMade = resolve)) : Promise.resolve(undefined);
     this.record = new Promise<string | null>((resolve, reject) => {
-      void inTabLock(LAUNCH_RENEWAL_LOCK, async () => {
+      const read = async (): Promise<{ storage: Pick<KeyValueBackend, 'read' | 'write'>; text: string | null }> => {
+        const storage = await backend;
+        return { storage, text: await storage.read(USER_DATA_KEY) };
+      };
+      const readAndRenew = async () => {
         let storage: Pick<KeyValueBackend, 'read' | 'write'>;
         let text: string | null;
         try {
-          storage = await backend;
-          text = await storage.read(USER_DATA_KEY);
+          ({ storage, text } = await read());
         } catch (error) {
           requestsMade(undefined);
           reject(error);
@@ -53,7 +56,7 @@ export class SessionHeadStart {
         }
         resolve(text);
         // The store's own check: a record it would not resume must not have its refresh token used up here.
-        const saved = text === null ? undefined : signedInRecord(parseRecordText(text), offeredLanguages());
+        const saved = resumable(text);
         if (!saved) {
           requestsMade(undefined);
           return;
@@ -71,7 +74,21 @@ export class SessionHeadStart {
         this.tokensStored = this.requests.renewalAnswer.then((answer) => storeRenewedTokens(storage, answer, spent));
         requestsMade(this.requests);
         await this.tokensStored;
-      });
+      };
+      if (waitsForTurn || !pageLookedForEarlyLocks()) {
+        void inTabLock(LAUNCH_RENEWAL_LOCK, readAndRenew);
+        return;
+      }
+      // The page held nothing to renew while parsed, so the record is read without the turn, which would be
+      // granted only after the framework's start. Only a session stored since (a sign-in in another tab) waits
+      // for it, and is read again under it: a tab launched at the same moment may be renewing it.
+      void read().then(({ text }) => {
+        if (resumable(text)) {
+          void inTabLock(LAUNCH_RENEWAL_LOCK, readAndRenew);
+        } else {
+          resolve(text);
+        }
+      }, reject);
     });
   }
 
@@ -105,6 +122,11 @@ export class SessionHeadStart {
   earlyRequests(): EarlyRequests | undefined {
     return this.requests;
   }
+}
+
+/** The record's session, where the store would resume it. */
+function resumable(text: string | null) {
+  return text === null ? undefined : signedInRecord(parseRecordText(text), offeredLanguages());
 }
 
 /** Into the record that held the spent refresh token, if it still does; a failure here is the client's to see. */
