@@ -53,6 +53,7 @@ const testSetUps = {
 // stay free of it (tools/import-direction.test.ts checks that every file the script reaches is listed).
 const LAUNCH_PATH = [
   'src/launch.ts',
+  'src/app/early-catalogues.ts',
   'src/providers/user-data/session-head-start.ts',
   'src/providers/user-data/user-record.ts',
   'src/providers/user-data/user.ts',

@@ -39,3 +39,40 @@ for (const { locale, shown, hidden } of [
     });
   });
 }
+
+test.describe('the text catalogue', () => {
+  test.use({ locale: 'en-GB' });
+
+  test('is fetched once: the launch takes over what the page preloaded', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/i18n/')) {
+        asked.push(new URL(request.url()).pathname);
+      }
+    });
+
+    await page.goto('/');
+
+    await expect(page.locator('page-home').getByRole('heading', { level: 1 })).toHaveText(CLAIM.en);
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(['/assets/i18n/en.json']);
+  });
+
+  test('that the launch could not read is fetched again, and the start shows its texts', async ({ page }) => {
+    let refused = 0;
+    await page.route('**/assets/i18n/en.json', (route) => {
+      if (refused === 0) {
+        refused += 1;
+        return route.fulfill({ status: 503, body: 'busy' });
+      }
+      return route.continue();
+    });
+
+    await page.goto('/');
+
+    const home = page.locator('page-home');
+    await expect(home.getByRole('heading', { level: 1 })).toHaveText(CLAIM.en);
+    await expect(home.getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(refused).toBe(1);
+  });
+});

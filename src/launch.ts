@@ -1,6 +1,8 @@
 // Built as the bundle's first script (the polyfills entry), so it runs before the app's code is evaluated:
-// a stored session's renewal goes out while the framework is still being loaded. In the browser only: on
-// the phone the stored record is read through the storage plugin, which comes with the app's bundle.
+// a stored session's renewal goes out, and the preloaded text catalogues are read, while the framework is
+// still being loaded. In the browser only: on the phone the stored record is read through the storage plugin,
+// which comes with the app's bundle, and the catalogues come from the app's package.
+import { EarlyCatalogues, fetchCatalogue, handOverEarlyCatalogues, preloadedCatalogues } from './app/early-catalogues';
 import { DEPLOYMENT } from './environments/deployment';
 import { assertSecureDeployment } from './environments/deployment.model';
 import { webBackend } from './platform/key-value-backends';
@@ -11,6 +13,7 @@ const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolea
 if (capacitor?.isNativePlatform?.() !== true) {
   assertSecureDeployment(DEPLOYMENT);
   handOverSessionHeadStart(new SessionHeadStart(DEPLOYMENT, Promise.resolve(webBackend()), undefined, directoryWorker));
+  handOverEarlyCatalogues(new EarlyCatalogues(preloadedCatalogues(document), fetchCatalogue));
 }
 
 /** The directory requests go out from a worker, so that the framework's long start does not hold them up. */

@@ -1,6 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { MyApp } from './app/app.component';
+import { EARLY_CATALOGUES } from './app/catalogue-loader';
+import { takeEarlyCatalogues } from './app/early-catalogues';
 import { DEPLOYMENT } from './environments/deployment';
 import { assertSecureDeployment } from './environments/deployment.model';
 import { redirectRefusingFetch } from './platform/redirect-refusing-fetch';
@@ -10,8 +12,11 @@ import { SINCE_LAUNCH } from './providers/user-data/restore-deadline';
 import { SESSION_HEAD_START } from './providers/user-data/user-data';
 import { EARLY_REQUESTS } from './providers/web-service/web-service';
 
-/** How long the start waits at most for the requests of a resumed start to be out; the answers still take longer. */
-const REQUESTS_TURN_MS = 600;
+/**
+ * How long the start waits at most for the requests of a resumed start to be out and the catalogues to be read;
+ * the answers still take longer.
+ */
+const START_TURN_MS = 600;
 
 assertSecureDeployment(DEPLOYMENT);
 // A stored session is read and renewed while the framework starts, not after it: in the browser the launch
@@ -23,11 +28,14 @@ const headStart =
 // directory requests are under way: in the browser the launch's worker sends them on while the framework
 // starts; on the phone the start runs once the supplier requests are out.
 // Where the renewal still waits for its turn across tabs, that turn is granted before the start's long task too.
-const requestsTurn = Promise.race([
-  headStart.readyForStart(),
-  new Promise<void>((resolve) => setTimeout(resolve, REQUESTS_TURN_MS)),
+// Within the same bound it waits for the text catalogues the launch is reading: the first screen is then laid
+// out with its texts.
+const catalogues = takeEarlyCatalogues();
+const startsTurn = Promise.race([
+  Promise.all([headStart.readyForStart(), catalogues?.settled]),
+  new Promise<void>((resolve) => setTimeout(resolve, START_TURN_MS)),
 ]);
-void requestsTurn.then(() => bootstrap());
+void startsTurn.then(() => bootstrap());
 
 function bootstrap(): void {
   bootstrapApplication(MyApp, {
@@ -35,6 +43,7 @@ function bootstrap(): void {
       ...appConfig.providers,
       { provide: SESSION_HEAD_START, useValue: headStart },
       { provide: EARLY_REQUESTS, useValue: () => headStart.earlyRequests() },
+      { provide: EARLY_CATALOGUES, useValue: catalogues },
       // The page's time origin is the launch: the splash's deadline counts from there.
       { provide: SINCE_LAUNCH, useValue: () => performance.now() },
     ],

@@ -9,7 +9,7 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import { refuseRedirectsOnThePhone } from '../platform/redirect-refusing-fetch';
 import { provideIonic } from './provide-ionic';
 import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideCatalogueLoader } from './catalogue-loader';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -21,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch(), withInterceptors([refuseRedirectsOnThePhone])),
     provideIonic({ swipeBackEnabled: false }),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      loader: provideCatalogueLoader(),
       fallbackLang: 'en',
     }),
   ],
