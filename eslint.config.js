@@ -66,6 +66,7 @@ const LAUNCH_PATH = [
   'src/providers/web-service/form-encoding.ts',
   'src/platform/key-value-backends.ts',
   'src/platform/tab-lock.ts',
+  'src/core/launch-handover.ts',
   'src/environments/**/*.ts',
 ];
 const noFramework = {

@@ -1,3 +1,5 @@
+import { handOver, takeHandedOver } from '../core/launch-handover';
+
 /** A text catalogue as its file holds it: keys to texts, grouped. */
 export type Catalogue = Record<string, unknown>;
 
@@ -71,17 +73,13 @@ export async function fetchCatalogue(url: string): Promise<Catalogue> {
   return body as Catalogue;
 }
 
-/** Built apart from the app's bundle (the launch script's own copy of this module): handed over through the window. */
 const HANDOVER_KEY = '__trovexEarlyCatalogues';
 
 export function handOverEarlyCatalogues(catalogues: EarlyCatalogues): void {
-  (globalThis as Record<string, unknown>)[HANDOVER_KEY] = catalogues;
+  handOver(HANDOVER_KEY, catalogues);
 }
 
 /** The catalogues of this launch, once; none where the launch script fetched none (on the phone). */
 export function takeEarlyCatalogues(): EarlyCatalogues | undefined {
-  const scope = globalThis as Record<string, unknown>;
-  const catalogues = scope[HANDOVER_KEY] as EarlyCatalogues | undefined;
-  delete scope[HANDOVER_KEY];
-  return catalogues;
+  return takeHandedOver<EarlyCatalogues>(HANDOVER_KEY);
 }

@@ -1,3 +1,4 @@
+import { handOver, takeHandedOver } from '../../core/launch-handover';
 import { Deployment } from '../../environments/deployment.model';
 import type { KeyValueBackend } from '../../platform/key-value-backends';
 import { earlyLockAskedFor, inTabLock, pageLookedForEarlyLocks } from '../../platform/tab-lock';
@@ -149,20 +150,13 @@ async function storeRenewedTokens(
   }
 }
 
-/**
- * The launch script is built apart from the app's bundle (its own copy of these modules), so the head start
- * is handed over through the window.
- */
 const HANDOVER_KEY = '__trovexSessionHeadStart';
 
 export function handOverSessionHeadStart(headStart: SessionHeadStart): void {
-  (globalThis as Record<string, unknown>)[HANDOVER_KEY] = headStart;
+  handOver(HANDOVER_KEY, headStart);
 }
 
 /** The head start of this launch, once; none when the launch script began none. */
 export function takeSessionHeadStart(): SessionHeadStart | undefined {
-  const scope = globalThis as Record<string, unknown>;
-  const headStart = scope[HANDOVER_KEY] as SessionHeadStart | undefined;
-  delete scope[HANDOVER_KEY];
-  return headStart;
+  return takeHandedOver<SessionHeadStart>(HANDOVER_KEY);
 }
