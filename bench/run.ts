@@ -309,8 +309,16 @@ async function measureProfile(
       ),
     );
     details.push(
-      `resumed start: the app's first request goes out at ${medianOf(runs.map((r) => r.appFirstRequest)).toFixed(0)} ms, ${runs[0].requests} requests`,
+      `resumed start: the app's first request goes out at ${medianOf(runs.map((r) => r.appFirstRequest)).toFixed(0)} ms (the floor's at ${medianOf(runs.map((r) => r.floor - r.floorFromFirstRequest)).toFixed(0)} ms), ${runs[0].requests} requests`,
     );
+    const turns = runs.flatMap(({ appTurn }) =>
+      appTurn?.granted !== undefined ? [{ asked: appTurn.asked, granted: appTurn.granted }] : [],
+    );
+    if (turns.length === runs.length) {
+      details.push(
+        `resumed start: the launch's tab lock asked for at ${medianOf(turns.map((t) => t.asked)).toFixed(0)} ms, its grant's task ran at ${medianOf(turns.map((t) => t.granted)).toFixed(0)} ms`,
+      );
+    }
     for (const run of runs.filter((r) => r.timeline)) {
       details.push(`  resumed start (traced): ${run.timeline ?? ''}`);
     }

@@ -195,6 +195,13 @@ export interface QuantityProbe {
   painted?: number;
 }
 
+/** A tab lock the page asked for: when, and when its callback began (ms from navigation start). */
+export interface PageLock {
+  name: string;
+  asked: number;
+  granted?: number;
+}
+
 /** What a steady scroll of the check cart list got: the intervals between its frames. */
 export interface ScrollFrames {
   intervals: number[];
@@ -211,6 +218,7 @@ declare global {
       armFloorQuantity(): void;
       quantityProbe?: QuantityProbe;
       requests(prefix: string): PageRequest[];
+      locks(): PageLock[];
       floorSignIn(floor: unknown): Promise<number>;
       floorSend(floor: unknown): Promise<number>;
       fillArticles(codes: string[], addLabel: string): Promise<void>;

@@ -7,6 +7,23 @@
 
   const text = (element) => (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
+  // The page's tab locks: when each was asked for and when its callback began, in the task the grant came in.
+  // A grant waits for the page's thread like any task; this shows how long a launch's turn took.
+  const lockLog = [];
+  if (navigator.locks) {
+    const request = navigator.locks.request.bind(navigator.locks);
+    navigator.locks.request = (name, ...rest) => {
+      const entry = { name, asked: performance.now(), granted: undefined };
+      lockLog.push(entry);
+      const callback = rest[rest.length - 1];
+      rest[rest.length - 1] = (lock) => {
+        entry.granted = performance.now();
+        return callback(lock);
+      };
+      return request(name, ...rest);
+    };
+  }
+
   /** Laid out, not hidden, not transparent (Ionic keeps entering pages at opacity 0), ancestors included. */
   const shown = (element) =>
     !!element &&
@@ -245,6 +262,11 @@
         };
         requestAnimationFrame(step);
       });
+    },
+
+    /** The tab locks the page asked for, in the order asked. */
+    locks() {
+      return lockLog.map((entry) => ({ ...entry }));
     },
 
     /** Request timings of one origin, in start order (the cross-origin entries carry start and end). */

@@ -27,6 +27,11 @@ export interface ResumedRun {
   /** When the app's first request went out (ms from navigation start). */
   appFirstRequest: number;
   /**
+   * The app's first tab lock, where it takes one (the launch's turn across tabs): asked for and granted, ms from
+   * navigation start.
+   */
+  appTurn?: { asked: number; granted?: number };
+  /**
    * The minimal app's cold start in the same run: a resumed start shows a screen of the stack too, so it cannot
    * end before the stack's own start, however early its requests go.
    */
@@ -53,6 +58,7 @@ export async function resumedStart(env: BenchEnv, trace = false): Promise<Resume
     await app.page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
     const appShown = await watched(app.page, 'resume');
     const appRequests = await sandboxRequests(app.page, env);
+    const [appTurn] = await app.page.evaluate(() => window.__bench.locks());
     const traced = await stopTrace?.();
     await app.close();
 
@@ -87,6 +93,7 @@ export async function resumedStart(env: BenchEnv, trace = false): Promise<Resume
       appFromFirstRequest: appShown.end - appRequests[0].start,
       floorFromFirstRequest: floorShown.end - floorRequests[0].start,
       appFirstRequest: appRequests[0].start,
+      appTurn: appTurn && { asked: appTurn.asked, granted: appTurn.granted },
       anchorCold,
       requests: appRequests.length,
       ...(traced
