@@ -219,6 +219,7 @@ declare global {
       quantityProbe?: QuantityProbe;
       requests(prefix: string): PageRequest[];
       locks(): PageLock[];
+      quiet(selector: string, frames: number, timeoutMs: number): Promise<void>;
       floorSignIn(floor: unknown): Promise<number>;
       floorSend(floor: unknown): Promise<number>;
       fillArticles(codes: string[], addLabel: string): Promise<void>;

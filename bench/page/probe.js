@@ -264,6 +264,33 @@
       });
     },
 
+    /**
+     * Settles once `frames` animation frames in a row have passed without a change to the DOM under `selector`
+     * (a virtual list has built the rows a scroll brought in); fails after `timeoutMs` of changes.
+     */
+    quiet(selector, frames, timeoutMs) {
+      const root = document.querySelector(selector);
+      return new Promise((resolve, reject) => {
+        let calm = 0;
+        const observer = new MutationObserver(() => (calm = 0));
+        observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+        const started = performance.now();
+        const step = () => {
+          calm += 1;
+          if (calm > frames) {
+            observer.disconnect();
+            resolve();
+          } else if (performance.now() - started > timeoutMs) {
+            observer.disconnect();
+            reject(new Error(`${selector} kept changing for ${timeoutMs} ms`));
+          } else {
+            requestAnimationFrame(step);
+          }
+        };
+        requestAnimationFrame(step);
+      });
+    },
+
     /** The tab locks the page asked for, in the order asked. */
     locks() {
       return lockLog.map((entry) => ({ ...entry }));

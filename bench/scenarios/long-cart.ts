@@ -18,6 +18,8 @@ export const SCROLL_SPEEDS_PX_PER_S = [1500, 5000] as const;
 export const SCROLL_MS = 2000;
 /** A frame that took longer than one and a half at 60 Hz counts as dropped. */
 export const DROPPED_FRAME_MS = 25;
+/** Frames in a row without a change to the check cart screen before the send tap: the list has caught up. */
+const QUIET_FRAMES = 3;
 
 /** Frames per second and the share of dropped frames of one scroll. */
 export function frameRate(scroll: ScrollFrames): { fps: number; dropped: number } {
@@ -113,9 +115,15 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
       scrolls.push({ speed, ...frameRate(frames) });
     }
 
+    // A user scrolls to the send button before tapping it, and the list has built the rows shown by then. Left
+    // to the click, Playwright would jump there and tap while the list still builds them.
+    const send = page.locator('ion-nav > page-check-cart ion-button.send-cart');
+    await send.scrollIntoViewIfNeeded();
+    await page.evaluate((frames) => window.__bench.quiet('ion-nav > page-check-cart', frames, 10_000), QUIET_FRAMES);
+
     env.sandbox.control.setLatency(LATENCY_MS);
     await arm(page, 'sent', 'confirmation');
-    await page.locator('ion-nav > page-check-cart ion-button.send-cart').click(TAP);
+    await send.click(TAP);
     const sent = await watched(page, 'sent');
 
     const baskets = env.sandbox.control.baskets();
