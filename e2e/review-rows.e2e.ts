@@ -1,5 +1,5 @@
 import { Locator, Page, expect, test } from '@playwright/test';
-import { homeScreen, loginDialog, openAddArticle, openApp } from './support/app';
+import { chooseFromMenu, homeScreen, loginDialog, openAddArticle, openApp, pressPhoneBack } from './support/app';
 import { addQuickly, manyCodes } from './support/cart';
 import { SMALL_PHONE, doubleTextSize, overlaps } from './support/layout';
 import { atRest, onScreen, screenShown } from './support/on-screen';
@@ -144,4 +144,26 @@ test('a cart of 150 articles draws only the rows near the screen, and scrolls do
   await review.getByRole('button', { name: 'Scroll to the end of the list' }).click();
   await expect(review.getByText(`EAN: ${codes.at(-1)}`)).toBeInViewport();
   expect(await review.locator('app-cart-row').count()).toBeLessThan(60);
+});
+
+test('a long cart scrolled to its end is still there when the user comes back from another screen', async ({
+  page,
+}) => {
+  await openAddArticle(page);
+  const codes = manyCodes(150);
+  await addQuickly(page, codes, ENGLISH.add);
+  await page.locator('ion-nav > page-add-article').getByRole('button', { name: ENGLISH.check }).click();
+  const review = await screenShown(page.locator('page-check-cart'));
+  await review.getByRole('button', { name: 'Scroll to the end of the list' }).click();
+  const last = review.getByText(`EAN: ${codes.at(-1)}`);
+  await expect(last).toBeInViewport();
+
+  // Hidden under the information screen, the list must neither lose its place nor come back blank.
+  await chooseFromMenu(page, 'Information');
+  await screenShown(page.locator('page-imprint'));
+  await pressPhoneBack(page);
+  await expect(page.locator('page-imprint')).toHaveCount(0);
+  await screenShown(review);
+  await expect(last).toBeInViewport();
+  await expect(review.getByText(`EAN: ${codes.at(-2)}`)).toBeInViewport();
 });

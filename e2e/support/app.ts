@@ -35,6 +35,27 @@ export function sideMenu(page: Page): Locator {
   return page.locator('ion-menu');
 }
 
+/**
+ * Presses Android's back button as Ionic passes it on: every listener registers a handler with a priority, and the
+ * one of the highest priority runs (of equal ones, the last registered), which may hand on to the next.
+ */
+export async function pressPhoneBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = { priority: number; run: (next: () => void) => unknown };
+    const handlers: Handler[] = [];
+    const register = (priority: number, run: Handler['run']) => handlers.push({ priority, run });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    const runFrom = (left: Handler[]) => {
+      const chosen = left.reduce<Handler | undefined>(
+        (best, handler) => (!best || handler.priority >= best.priority ? handler : best),
+        undefined,
+      );
+      void chosen?.run(() => runFrom(left.filter((handler) => handler !== chosen)));
+    };
+    runFrom(handlers);
+  });
+}
+
 /** Opens the side menu with the menu button of the screen on top. */
 export async function openMenu(page: Page, buttonName = 'Open menu'): Promise<Locator> {
   await screenShown(topScreen(page));

@@ -93,7 +93,9 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
         changed = true;
       }
     });
-    const extra = rows.length > 0 ? Math.max(0, viewport.measureRenderedContentSize() - drawn) : this.extra;
+    // Nothing drawn measured (no rows, or a screen not on show): the list's own padding is as it was. Counted as 0
+    // while the screen is hidden under the next one, it would build the list anew, for a scroller that reads 0 then.
+    const extra = drawn > 0 ? Math.max(0, viewport.measureRenderedContentSize() - drawn) : this.extra;
     if (Math.abs(extra - this.extra) >= 0.5) {
       this.extra = extra;
       changed = true;
