@@ -65,6 +65,8 @@ test.describe('login dialog', () => {
   }) => {
     const dialog = await openLoginDialog(page);
     const shelved = await builtAhead(page.locator('.prebuilt-screens page-new-cart'));
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await submitLogin(page, DEMO.email.toUpperCase(), DEMO.password);
 
     await expect(dialog).toHaveCount(0);
@@ -79,6 +81,13 @@ test.describe('login dialog', () => {
 
     const grants = (await seenRequests(request, 'token')).map((r) => r.grantType);
     expect(grants).toEqual(['password']);
+    // The directory went out from a worker, apart from the dialog's busy thread, and the app took each request
+    // over instead of asking again.
+    expect(workers).toEqual([expect.stringMatching(/\/worker-[^/?]+\.js(\?|$)/)]);
+    expect(await seenRequests(request, 'profile')).toHaveLength(1);
+    const suppliers = await seenRequests(request, 'suppliers');
+    expect(suppliers.length).toBeGreaterThan(0);
+    expect(new Set(suppliers.map((seen) => seen.path)).size).toBe(suppliers.length);
 
     const menu = await openMenu(page);
     await expect(menu.locator('ion-header').getByText(DEMO.email, { exact: true })).toBeVisible();

@@ -7,23 +7,13 @@ import { DEPLOYMENT } from './environments/deployment';
 import { assertSecureDeployment } from './environments/deployment.model';
 import { webBackend } from './platform/key-value-backends';
 import { SessionHeadStart, handOverSessionHeadStart } from './providers/user-data/session-head-start';
-import { WorkerDirectorySender } from './providers/web-service/directory-sender';
+import { handOverDirectoryWorker } from './providers/web-service/directory-sender';
+import { directoryWorker } from './providers/web-service/directory-worker';
 
 const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
 if (capacitor?.isNativePlatform?.() !== true) {
   assertSecureDeployment(DEPLOYMENT);
   handOverSessionHeadStart(new SessionHeadStart(DEPLOYMENT, Promise.resolve(webBackend()), undefined, directoryWorker));
   handOverEarlyCatalogues(new EarlyCatalogues(preloadedCatalogues(document), fetchCatalogue));
-}
-
-/** The directory requests go out from a worker, so that the framework's long start does not hold them up. */
-function directoryWorker(): WorkerDirectorySender | undefined {
-  if (typeof Worker !== 'function') {
-    return undefined;
-  }
-  const worker = new Worker(new URL('./providers/web-service/directory-requests.worker', import.meta.url), {
-    type: 'module',
-    name: 'directory-requests',
-  });
-  return new WorkerDirectorySender(worker);
+  handOverDirectoryWorker(directoryWorker);
 }

@@ -10,7 +10,9 @@ import { openKeyValueBackend } from './platform/secure-storage';
 import { SessionHeadStart, takeSessionHeadStart } from './providers/user-data/session-head-start';
 import { SINCE_LAUNCH } from './providers/user-data/restore-deadline';
 import { SESSION_HEAD_START } from './providers/user-data/user-data';
-import { EARLY_REQUESTS } from './providers/web-service/web-service';
+import { takeDirectoryWorker } from './providers/web-service/directory-sender';
+import { EarlyRequests } from './providers/web-service/early-requests';
+import { EARLY_REQUESTS, SIGN_IN_REQUESTS, SignInRequests } from './providers/web-service/web-service';
 
 /**
  * How long the start waits at most for the requests of a resumed start to be out and the catalogues to be read;
@@ -37,12 +39,18 @@ const startsTurn = Promise.race([
 ]);
 void startsTurn.then(() => bootstrap());
 
+/** A sign-in's requests go out as a resumed start's do; in the browser the directory goes out from a worker. */
+const directoryWorker = takeDirectoryWorker();
+const signInRequests: SignInRequests = (tokenUrl, body, profileUrl, supplierUrl) =>
+  new EarlyRequests(tokenUrl, body, profileUrl, supplierUrl, redirectRefusingFetch, directoryWorker);
+
 function bootstrap(): void {
   bootstrapApplication(MyApp, {
     providers: [
       ...appConfig.providers,
       { provide: SESSION_HEAD_START, useValue: headStart },
       { provide: EARLY_REQUESTS, useValue: () => headStart.earlyRequests() },
+      { provide: SIGN_IN_REQUESTS, useValue: signInRequests },
       { provide: EARLY_CATALOGUES, useValue: catalogues },
       // The page's time origin is the launch: the splash's deadline counts from there.
       { provide: SINCE_LAUNCH, useValue: () => performance.now() },

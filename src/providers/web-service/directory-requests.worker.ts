@@ -1,4 +1,4 @@
-// The directory requests of a launch's resumed session, sent apart from the page's busy start.
+// The directory requests of a resumed session or a sign-in, sent apart from the page's busy thread.
 import { DirectoryOrder, crossable, sendDirectory } from './directory-sender';
 
 const scope = self as unknown as {

@@ -1,3 +1,4 @@
+import { handOver, takeHandedOver } from '../../core/launch-handover';
 import { RawAnswer, failedAnswer, organisationIdsOf, rawAnswerOf } from './raw-answer';
 import { pathSegment } from './service-protocol';
 
@@ -188,4 +189,16 @@ export class WorkerDirectorySender implements DirectorySender {
     this.ended = true;
     this.worker.terminate();
   }
+}
+
+const HANDOVER_KEY = '__trovexDirectoryWorker';
+
+/** The launch script's way to a directory worker, for the sign-ins of the app it launches (in the browser). */
+export function handOverDirectoryWorker(make: () => DirectorySender | undefined): void {
+  handOver(HANDOVER_KEY, make);
+}
+
+/** The launch script's way to a directory worker, once; none on the phone, where the launch script begins nothing. */
+export function takeDirectoryWorker(): (() => DirectorySender | undefined) | undefined {
+  return takeHandedOver<() => DirectorySender | undefined>(HANDOVER_KEY);
 }

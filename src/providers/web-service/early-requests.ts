@@ -18,16 +18,17 @@ export interface TakenRequest {
 }
 
 /**
- * A renewal sent at launch, before the app's code has even been evaluated, and the directory requests that
- * follow it (the profile, then the suppliers), for the service client to take over instead of sending the
- * same requests again: the service rotates refresh tokens, so there may be only one renewal. Plain code
- * without the framework, so that it can run that early; it reads an answer only to know whether the client
- * would send the next request, what the answer means is the client's to judge.
+ * A token request sent ahead of the service client (a renewal at launch, before the app's code has even been
+ * evaluated, or a sign-in's password grant), and the directory requests that follow it (the profile, then the
+ * suppliers), for the client to take over instead of sending the same requests again: the service rotates
+ * refresh tokens, so there may be only one renewal. Plain code without the framework, so that it can run that
+ * early; it reads an answer only to know whether the client would send the next request, what the answer means
+ * is the client's to judge.
  * The suppliers go out as the client would send them: in directory order, SUPPLIER_REQUESTS_AT_ONCE at
  * most, and none after a failure other than 404. Once the client begins its own supplier fetch, nothing
  * more is sent from here.
  * With a directory sender (a worker, in the browser), the profile and the first supplier requests go out from
- * there, so that they do not wait for the framework's start; the page sends nothing after them.
+ * there, so that they do not wait for the page's busy thread; the page sends nothing after them.
  */
 export class EarlyRequests {
   private readonly renewal: PendingRequest;

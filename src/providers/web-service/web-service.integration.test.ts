@@ -10,7 +10,8 @@ import type {} from '../../testing/sandbox-context';
 import { Article } from '../cart/article';
 import { Cart } from '../cart/cart';
 import { Identifier, Token } from './server-data';
-import { DEPLOYMENT_TOKEN, WebServiceProvider } from './web-service';
+import { EarlyRequests } from './early-requests';
+import { DEPLOYMENT_TOKEN, SIGN_IN_REQUESTS, SignInRequests, WebServiceProvider } from './web-service';
 
 // The real sandbox services, started on free ports by the test run's global setup.
 const sandbox = injectProvided('trovexSandbox');
@@ -39,12 +40,18 @@ function sandboxDeployment(requestTimeoutMs: number, sendTimeoutMs = requestTime
   };
 }
 
-function createService(language = 'en', requestTimeoutMs = 5000, sendTimeoutMs = requestTimeoutMs): WebServiceProvider {
+function createService(
+  language = 'en',
+  requestTimeoutMs = 5000,
+  sendTimeoutMs = requestTimeoutMs,
+  signInRequests?: SignInRequests,
+): WebServiceProvider {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withFetch()),
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: DEPLOYMENT_TOKEN, useValue: sandboxDeployment(requestTimeoutMs, sendTimeoutMs) },
+      { provide: SIGN_IN_REQUESTS, useValue: signInRequests },
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -131,9 +138,18 @@ describe('WebServiceProvider against the sandbox', () => {
     await control('reset', {});
   });
 
-  describe('sign-in', () => {
+  // The app sends a sign-in's requests ahead of the client (the directory from a worker in the browser); without
+  // that, the client sends them itself. Both must speak the same protocol and end the same way.
+  const SENT_AHEAD: SignInRequests = (tokenUrl, body, profileUrl, supplierUrl) =>
+    new EarlyRequests(tokenUrl, body, profileUrl, supplierUrl);
+  describe.each([
+    ['sent by the client', undefined],
+    ['sent ahead of the client', SENT_AHEAD],
+  ])('sign-in, its requests %s', (_way, ahead) => {
+    const signInService = () => createService('en', 5000, 5000, ahead);
+
     it('signs in with a password full of form-reserved characters and loads the seed directory', async () => {
-      const service = createService();
+      const service = signInService();
       const before = Date.now();
 
       await expect(service.login(DEMO_EMAIL, DEMO_PASSWORD)).resolves.toBe(true);
@@ -163,11 +179,13 @@ describe('WebServiceProvider against the sandbox', () => {
       expect(token.type).toBe('bearer');
       expect(token.time.getTime()).toBeGreaterThanOrEqual(before + 3_600_000);
       expect(token.time.getTime()).toBeLessThanOrEqual(Date.now() + 3_600_000);
-      // Four organisations in the profile: one supplier request each, all with the bearer.
+      // Four organisations in the profile: one supplier request each, all with the bearer; nothing asked twice.
       const supplierRequests = await seen('suppliers');
       expect(supplierRequests.map((r) => r.path).sort()).toEqual(
         ['1001', '1003', '1004', 'HC-2002'].map((id) => `/api/suppliers/${id}`),
       );
+      expect((await seen('token')).map((r) => r.grantType)).toEqual(['password']);
+      expect(await seen('profile')).toHaveLength(1);
     });
 
     it.each([
@@ -175,7 +193,7 @@ describe('WebServiceProvider against the sandbox', () => {
       ['a space for the plus sign', DEMO_EMAIL, 'Demo&Pass=1 %'],
       ['an unknown account', 'nobody@trovex.test', DEMO_PASSWORD],
     ])('is refused with 400 for %s and keeps the token', async (_case, mail, password) => {
-      const service = createService();
+      const service = signInService();
       const before = service.token;
 
       const error = await service.login(mail, password).catch((e: unknown) => e);
@@ -187,14 +205,14 @@ describe('WebServiceProvider against the sandbox', () => {
     });
 
     it('completes with an empty directory for an account without organisations', async () => {
-      const service = createService();
+      const service = signInService();
 
       await expect(service.login('empty@trovex.test', DEMO_PASSWORD)).resolves.toBe(true);
       expect(service.allAvailableOrganisations).toEqual([]);
     });
 
     it('fails with a plain Error when the profile has no organisation list', async () => {
-      const service = createService();
+      const service = signInService();
 
       const error = await service.login('noprofile@trovex.test', DEMO_PASSWORD).catch((e: unknown) => e);
 
@@ -210,7 +228,7 @@ describe('WebServiceProvider against the sandbox', () => {
       ['suppliers', 401],
     ])('fails the sign-in when the %s request is answered %i, without a renewal', async (route, status) => {
       await fault({ route, count: 1, status });
-      const service = createService();
+      const service = signInService();
 
       await expect(service.login(DEMO_EMAIL, DEMO_PASSWORD)).rejects.toMatchObject({ status });
       expect((await seen('token')).map((r) => r.grantType)).toEqual(['password']);

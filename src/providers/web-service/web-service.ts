@@ -40,6 +40,18 @@ export const EARLY_REQUESTS = new InjectionToken<() => EarlyRequests | undefined
   factory: () => () => undefined,
 });
 
+/**
+ * Sends a sign-in's password grant, and the directory requests that follow it, ahead of the client, as a resumed
+ * start's are sent: each goes out the moment the one before it is answered, without waiting for the client's
+ * own work or for the page's thread (in the browser the directory goes out from a worker). The client takes
+ * every request over instead of sending it. None: the client sends them itself.
+ */
+export const SIGN_IN_REQUESTS = new InjectionToken<SignInRequests | undefined>('sign-in requests', {
+  factory: () => undefined,
+});
+
+export type SignInRequests = (tokenUrl: string, body: string, profileUrl: string, supplierUrl: string) => EarlyRequests;
+
 /** How far the supplier fetch under way has come. */
 export interface DirectoryProgress {
   readonly answered: number;
@@ -136,6 +148,9 @@ export class WebServiceProvider {
   private readonly webLinks: Readonly<WebLinks> = copyWebLinks(this.deployment.webLinks);
   private readonly languages: readonly Language[] = offeredLanguages();
   private readonly earlyRequests = inject(EARLY_REQUESTS);
+  private readonly signInRequests = inject(SIGN_IN_REQUESTS);
+  /** The requests of the sign-in under way, sent ahead; they hold its password grant until it ends. */
+  private signInAhead: EarlyRequests | undefined;
   private _token = new Token();
   private _organisations: Organisation[] = [placeholderOrganisation()];
   private generation = 0;
@@ -173,6 +188,9 @@ export class WebServiceProvider {
    */
   beginSession(token?: Token): number {
     this.session += 1;
+    // Whatever an earlier sign-in still has under way, nothing more goes out after it.
+    this.signInAhead?.stop();
+    this.signInAhead = undefined;
     this.renewal = undefined;
     if (token) {
       this._token = token;
@@ -225,16 +243,29 @@ export class WebServiceProvider {
   /** Password grant, then the directory; completes with true once both are in. Begins a new session. */
   async login(mail: string, password: string): Promise<boolean> {
     const session = this.beginSession();
+    const url = this.serviceAddresses.ssoService;
     const body = formEncode([
       ['username', mail],
       ['password', password],
       ['grant_type', 'password'],
       ['client_Id', this.clientId],
     ]);
-    const answer = await this.sendPOST(this.serviceAddresses.ssoService, FORM_HEADERS, body, TOKEN_REQUEST);
-    this.ensureCurrent(session);
-    this.saveTokenData(answer);
-    return this.fetchOrganisations(mail, undefined, session);
+    const ahead = this.signInRequests?.(url, body, this.serviceAddresses.userData, this.serviceAddresses.supplier);
+    this.signInAhead = ahead;
+    try {
+      const early = ahead?.take(url, body);
+      const answer = early
+        ? await this.transport.takeOver(early, url, {})
+        : await this.sendPOST(url, FORM_HEADERS, body, TOKEN_REQUEST);
+      this.ensureCurrent(session);
+      this.saveTokenData(answer);
+      return await this.fetchOrganisations(mail, undefined, session);
+    } finally {
+      if (this.signInAhead === ahead) {
+        this.signInAhead = undefined;
+      }
+      ahead?.stop();
+    }
   }
 
   /**
@@ -346,8 +377,11 @@ export class WebServiceProvider {
   async fetchOrganisations(_mail: string, signal?: AbortSignal, session = this.session): Promise<boolean> {
     const url = this.serviceAddresses.userData;
     const headers = this.bearerHeaders();
-    // After a renewal sent at launch, the profile request went out with it; its answer is taken over.
-    const early = this.earlyRequests()?.takeProfile(url, headers['Authorization']);
+    // After a token request sent ahead (a sign-in's, a launch's renewal), the profile request went out with it;
+    // its answer is taken over.
+    const early =
+      this.signInAhead?.takeProfile(url, headers['Authorization']) ??
+      this.earlyRequests()?.takeProfile(url, headers['Authorization']);
     const answer = early
       ? await this.transport.takeOver(early, url, { signal })
       : await this.sendGET(url, headers, { signal });
@@ -387,8 +421,10 @@ export class WebServiceProvider {
       const request = (index: number, settled: () => void) => {
         const organisation = run.organisations[index];
         const url = this.serviceAddresses.supplier + pathSegment(organisation.id);
-        // After a resumed start's profile request, the first supplier requests went out with it as well.
-        const early = this.earlyRequests()?.takeSupplier(url, headers['Authorization']);
+        // After a profile request sent ahead, the first supplier requests went out with it as well.
+        const early =
+          this.signInAhead?.takeSupplier(url, headers['Authorization']) ??
+          this.earlyRequests()?.takeSupplier(url, headers['Authorization']);
         (early ? this.transport.takeOver(early, url, { signal }) : this.sendGET(url, headers, { signal }))
           .then(
             (answer) => this.saveAllAvailableSuppliers(organisation, answer),
