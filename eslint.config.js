@@ -59,6 +59,7 @@ const LAUNCH_PATH = [
   'src/providers/user-data/user.ts',
   'src/providers/web-service/early-requests.ts',
   'src/providers/web-service/directory-sender.ts',
+  'src/providers/web-service/directory-worker.ts',
   'src/providers/web-service/directory-requests.worker.ts',
   'src/providers/web-service/raw-answer.ts',
   'src/providers/web-service/service-protocol.ts',
