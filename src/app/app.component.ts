@@ -11,7 +11,6 @@ import {
   signal,
 } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,6 +33,7 @@ import { CartProvider } from '../providers/cart/cart-provider';
 import { UserDataProvider } from '../providers/user-data/user-data';
 import { WebServiceProvider } from '../providers/web-service/web-service';
 import { Language } from '../providers/web-service/server-data';
+import { alertController } from '../core/alert-controller';
 import { EventBus, TOPICS, Unsubscribe } from '../core/event-bus';
 import { AppNavigation, PageRef } from '../core/navigation';
 import { PhoneBackButton } from './back-button';
@@ -93,7 +93,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   // The side menu and logout.
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
   private readonly browser = inject(SystemBrowser);
   private readonly document = inject(DOCUMENT);
   /** A push of the information screen is under way. */
@@ -293,9 +292,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** Keep the cart for this user's next sign-in, discard it, or stay signed in. */
   async askAboutCart(): Promise<LogoutChoice> {
     // Asked by few logouts: its code is no part of the first screen.
-    const { askQuestion } = await import('../components/question/question');
+    const [{ askQuestion }, alerts] = await Promise.all([
+      import('../components/question/question'),
+      alertController(this.injector),
+    ]);
     const prompt = String(this.translate.instant('messages.prompt_logout_cart'));
-    return (await askQuestion(this.alerts, this.translate, prompt, [
+    return (await askQuestion(alerts, this.translate, prompt, [
       { key: 'labels.btn_cancel', role: 'cancel' },
       { key: 'labels.btn_discard_cart', role: 'discard' },
       { key: 'labels.btn_keep_cart', role: 'keep' },

@@ -1,9 +1,9 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { alertController } from '../core/alert-controller';
 import { AppNavigation } from '../core/navigation';
 import { SCREENS } from '../pages/screens';
 import { AppExit } from '../platform/app-exit';
@@ -17,10 +17,9 @@ export class PhoneBackButton {
   private readonly platform = inject(Platform);
   private readonly navigation = inject(AppNavigation);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
-  // The busy indicator's code is no part of the start: its controller is looked up on the first press.
+  // The busy indicator's and the alerts' code is no part of the start: their controllers are looked up on a press.
   private readonly injector = inject(Injector);
   private readonly appExit = inject(AppExit);
 
@@ -40,7 +39,8 @@ export class PhoneBackButton {
     if (await this.injector.get(LoadingController).getTop()) {
       return;
     }
-    const overlay = (await this.alerts.getTop()) ?? (await this.popovers.getTop()) ?? (await this.modals.getTop());
+    const alerts = await alertController(this.injector);
+    const overlay = (await alerts.getTop()) ?? (await this.popovers.getTop()) ?? (await this.modals.getTop());
     if (overlay) {
       await overlay.dismiss(undefined, 'backdrop');
       return;

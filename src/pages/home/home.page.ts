@@ -1,5 +1,4 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, Injector, OnDestroy, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +12,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { alertController } from '../../core/alert-controller';
 import { EventBus, TOPICS, Unsubscribe } from '../../core/event-bus';
 import { AppNavigation } from '../../core/navigation';
 import { preloadPageTransition } from '../../core/page-transition';
@@ -49,7 +49,7 @@ export class HomePage implements OnDestroy {
   private readonly cartStore = inject(CartProvider);
   private readonly navigation = inject(AppNavigation);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly subscriptions: Unsubscribe[] = [];
 
@@ -151,15 +151,18 @@ export class HomePage implements OnDestroy {
 
   /** Asks whether to discard the current cart; true only for the accept button. */
   async newCartConfirm(): Promise<boolean> {
-    const texts = (await firstValueFrom(
-      this.translate.get([
-        'messages.prompt_discard_cart',
-        'labels.btn_decline_discard_cart',
-        'labels.btn_accept_discard_cart',
-      ]),
-    )) as Record<string, string>;
+    const [texts, alerts] = await Promise.all([
+      firstValueFrom(
+        this.translate.get([
+          'messages.prompt_discard_cart',
+          'labels.btn_decline_discard_cart',
+          'labels.btn_accept_discard_cart',
+        ]),
+      ) as Promise<Record<string, string>>,
+      alertController(this.injector),
+    ]);
     const prompt = texts['messages.prompt_discard_cart'];
-    const alert = await this.alerts.create({
+    const alert = await alerts.create({
       message: prompt,
       // Without a header the alert has no accessible name of its own.
       htmlAttributes: { 'aria-label': prompt },
