@@ -88,6 +88,31 @@ test.describe('side menu', () => {
     await expect(menuEntry(menu, 'Contact')).not.toHaveClass(/ion-color-primary/);
   });
 
+  test.describe('after a sign-in, with the menu closed', () => {
+    test('its entries follow on their own once nothing moves', async ({ page }) => {
+      await signIn(page);
+      await expect(menuEntry(sideMenu(page), 'Logout')).toHaveCount(1);
+      await expect(menuEntry(sideMenu(page), 'Login')).toHaveCount(0);
+    });
+
+    test('while the page still moves, opening the menu brings its entries as it starts to open', async ({ page }) => {
+      // Something that animates for ever holds the entries back until the menu opens (or 2 s have passed).
+      await page.evaluate(() => {
+        document.body.animate([{ opacity: 1 }, { opacity: 1 }], { duration: 1000, iterations: Infinity });
+        const menu = document.querySelector('ion-menu')!;
+        menu.addEventListener('ionWillOpen', () => {
+          menu.dataset['entriesAtOpen'] = [...menu.querySelectorAll('ion-item')]
+            .map((item) => item.textContent)
+            .join('|');
+        });
+      });
+      await signIn(page);
+      const menu = await openMenu(page);
+      await expect(menu).toHaveAttribute('data-entries-at-open', /Logout/);
+      await expect(menu).not.toHaveAttribute('data-entries-at-open', /Login/);
+    });
+  });
+
   test('information pushes a new information screen every time and is highlighted there', async ({ page }) => {
     await chooseFromMenu(page, 'Information');
     await expect(titleOf(topScreen(page))).toHaveText('Information');

@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import {
   AfterViewInit,
+  ApplicationRef,
   Component,
   ElementRef,
   Injector,
@@ -36,6 +37,7 @@ import { Language } from '../providers/web-service/server-data';
 import { alertController } from '../core/alert-controller';
 import { EventBus, TOPICS, Unsubscribe } from '../core/event-bus';
 import { AppNavigation, PageRef } from '../core/navigation';
+import { whenStill } from '../core/when-still';
 import { PhoneBackButton } from './back-button';
 import { phoneLanguage } from './phone-language';
 import { showRestoreProgress } from './splash-progress';
@@ -109,9 +111,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
   readonly userNameTextField = signal<string | undefined>(undefined);
   /** The menu's entries are no part of the first screen: their code and icons load once home is up. */
   readonly menuReady = signal(false);
+  /**
+   * The login status the entries show. A sign-in's next screen comes in as the status changes, and building the
+   * entries anew then would hold it up: while the menu is closed they follow once the page is still, or as the
+   * menu starts to open, whichever comes first.
+   */
+  readonly menuStatus = signal<boolean | undefined>(undefined);
+  private menuOpen = false;
+  private cancelMenuUpdate: (() => void) | undefined;
+  private readonly application = inject(ApplicationRef);
   /** In the menu's order; the cart entries only while signed in. */
   readonly menuEntries = computed<readonly MenuEntry[]>(() => {
-    const signedIn = this.loginStatus();
+    const signedIn = this.menuStatus();
     return [
       ...(signedIn
         ? [
@@ -158,6 +169,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.forEach((unsubscribe) => unsubscribe());
+    this.cancelMenuUpdate?.();
   }
 
   async initializeApp(): Promise<void> {
@@ -221,6 +233,31 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const user = this.userData.user();
     this.loginStatus.set(user.loginStatus);
     this.userNameTextField.set(user.email);
+    if (this.menuOpen || !this.menuReady()) {
+      this.showStatusInMenu();
+    } else {
+      this.cancelMenuUpdate ??= whenStill(() => this.showStatusInMenu());
+    }
+  }
+
+  /** The menu starts to open: its entries must be right before it shows them. */
+  menuWillOpen(): void {
+    this.menuOpen = true;
+    if (this.menuStatus() !== this.loginStatus()) {
+      this.showStatusInMenu();
+      // Now, not in the next change detection: the menu's first frame may come before it.
+      this.application.tick();
+    }
+  }
+
+  menuDidClose(): void {
+    this.menuOpen = false;
+  }
+
+  private showStatusInMenu(): void {
+    this.cancelMenuUpdate?.();
+    this.cancelMenuUpdate = undefined;
+    this.menuStatus.set(this.loginStatus());
   }
 
   checkActive(value: number): boolean {

@@ -146,6 +146,39 @@ describe('MyApp side menu and logout', () => {
       userData.changeUserStatus(false);
       expect(app.loginStatus()).toBe(false);
     });
+
+    describe('after a status change, once the menu is built', () => {
+      const labels = (app: MyApp) => app.menuEntries().map((entry) => entry.label);
+      const signedInEntries = ['labels.menu_new_cart', 'labels.menu_sent_carts', 'labels.menu_logout'];
+      let app: MyApp;
+
+      beforeEach(() => {
+        app = createApp();
+        app.menuReady.set(true);
+      });
+
+      it('a closed menu keeps its entries until the page is still, then shows the new status', async () => {
+        signIn('anna@example.test', new Language(1, 'English', 'en'));
+        expect(labels(app)).toContain('labels.menu_login');
+        await vi.waitFor(() => expect(labels(app)).toEqual(expect.arrayContaining(signedInEntries)));
+        expect(labels(app)).not.toContain('labels.menu_login');
+      });
+
+      it('a menu that starts to open shows the new status at once', () => {
+        signIn('anna@example.test', new Language(1, 'English', 'en'));
+        app.menuWillOpen();
+        expect(labels(app)).toEqual(expect.arrayContaining(signedInEntries));
+      });
+
+      it('an open menu follows at once, and a closed one waits again', () => {
+        app.menuWillOpen();
+        signIn('anna@example.test', new Language(1, 'English', 'en'));
+        expect(labels(app)).toContain('labels.menu_logout');
+        app.menuDidClose();
+        userData.changeUserStatus(false);
+        expect(labels(app)).toContain('labels.menu_logout');
+      });
+    });
   });
 
   describe('logout', () => {
