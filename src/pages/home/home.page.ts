@@ -10,7 +10,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { alertController } from '../../core/alert-controller';
 import { EventBus, TOPICS, Unsubscribe } from '../../core/event-bus';
@@ -21,6 +20,13 @@ import { UserDataProvider } from '../../providers/user-data/user-data';
 import type { NewCartPage } from '../new-cart/new-cart.page';
 import { SCREENS } from '../screens';
 import { ResumeProblemComponent } from './resume-problem/resume-problem.component';
+
+/**
+ * The menu button's icon, ionicons' `menu`, kept here: ionicons' icons are one module, and importing one icon from
+ * the first screen put every icon any screen uses (14 kB) into the first screen's script.
+ */
+const MENU_ICON =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M88 152h336M88 256h336M88 360h336' stroke-linecap='round' stroke-miterlimit='10' stroke-width='48px' class='ionicon-fill-none'/></svg>";
 
 /** Role of the prompt's accept button; anything else (cancel, a tap beside it) declines. */
 export const ACCEPT_DISCARD_ROLE = 'accept';
@@ -65,7 +71,7 @@ export class HomePage implements OnDestroy {
   private newCartRoute: Promise<void> = Promise.resolve();
 
   constructor() {
-    addIcons({ menu });
+    addIcons({ menu: MENU_ICON });
     this.subscriptions.push(
       this.bus.subscribe(TOPICS.loginStatusChanged, () => this.updateUserData()),
       this.bus.subscribe(TOPICS.menuTryLogin, () => void this.openModal()),
