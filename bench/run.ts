@@ -424,6 +424,24 @@ async function measureProfile(
         `≤ ${goals.plusTapMs} ms`,
       ),
     );
+    const stacked = runs.filter((r) => r.plusStack);
+    if (stacked.length === runs.length) {
+      const stackUnder = runs.filter((r) => r.plusStack?.toPaint === undefined).length;
+      rows.push(
+        row(
+          "  the same, against the stack's own rows (the minimal app): → number in the DOM",
+          runs.map((r) => r.plusToDom),
+          runs.map((r) => r.plusStack!.toDom),
+        ),
+      );
+      rows.push(
+        row(
+          `  the same: → next paint${stackUnder ? ` (stack ${stackUnder} of ${runs.length} under 16)` : ''}`,
+          painted,
+          runs.map((r) => r.plusStack!.toPaint ?? FRAME_MS),
+        ),
+      );
+    }
     for (const speed of SCROLL_SPEEDS_PX_PER_S) {
       const ofSpeed = runs.map((r) => r.scrolls.find((scroll) => scroll.speed === speed)!);
       const fps = summarize(ofSpeed.map((scroll) => scroll.fps));

@@ -43,6 +43,11 @@ export interface LongCartRun {
   /** The same two for the plus button of a plain page (`floor/tap.html`) at the same slowdown. */
   plusFloorToDom: number;
   plusFloorToPaint?: number;
+  /**
+   * The same two in the minimal app of the same stack, on a screen of as many rows as the app had drawn, each
+   * with the stack's item, label and step buttons: the least a tap costs in this stack.
+   */
+  plusStack?: { toDom: number; toPaint?: number };
   /** Scrolling the list at each steady speed: frames per second, and the share of dropped frames. */
   scrolls: { speed: number; fps: number; dropped: number }[];
   /** Tap "Send off cart" → confirmation shown, every answer 100 ms late. */
@@ -105,6 +110,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
     const firstRow = page.locator('ion-nav > page-check-cart .cart-row').first();
     await page.evaluate(() => window.__bench.armQuantity(0));
     const quantity = await steppedOnce(page, firstRow.getByRole('button', { name: labels['a11y_quantity_more'] }));
+    const drawnRows = await page.locator('ion-nav > page-check-cart .cart-row').count();
 
     const scrolls: LongCartRun['scrolls'] = [];
     for (const speed of SCROLL_SPEEDS_PX_PER_S) {
@@ -144,6 +150,7 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
     });
 
     const floorTap = await plainPageTap(env);
+    const stackTap = env.anchorUrl ? await stackRowTap(env, drawnRows) : undefined;
     return {
       openCheck: checked.end - checked.start,
       openCheckFirstRow: firstRowShown.end - firstRowShown.start,
@@ -151,6 +158,10 @@ export async function longCart(env: BenchEnv, run: number): Promise<LongCartRun>
       plusToPaint: quantity.painted,
       plusFloorToDom: (floorTap.changed ?? Number.NaN) - (floorTap.tap ?? Number.NaN),
       plusFloorToPaint: floorTap.painted,
+      plusStack: stackTap && {
+        toDom: (stackTap.changed ?? Number.NaN) - (stackTap.tap ?? Number.NaN),
+        toPaint: stackTap.painted,
+      },
       scrolls,
       send: sent.end - sent.start,
       sendFloor,
@@ -188,5 +199,35 @@ async function plainPageTap(env: BenchEnv): Promise<QuantityProbe> {
     return await steppedOnce(page, page.getByRole('button', { name: 'One more' }));
   } finally {
     await bench.close();
+  }
+}
+
+/**
+ * The plus tap's floor in this stack: the minimal app pushes a screen of rows as the stack draws them (slidable
+ * item, label, step buttons, the number between), whose plus button sets the number; the same tap, same slowdown.
+ */
+async function stackRowTap(env: BenchEnv, rows: number): Promise<QuantityProbe> {
+  const anchor = await openPage(env.browser, { probe: probeConfig(env, { cold: 'anchorHome' }), slowdown: 1 });
+  const { page } = anchor;
+  const labels = env.texts.labels;
+  try {
+    await page.goto(`${env.anchorUrl}/`, { waitUntil: 'commit' });
+    await watched(page, 'cold');
+    await page.evaluate(
+      (settings) => (window as unknown as { __benchTapFloor(s: unknown): Promise<void> }).__benchTapFloor(settings),
+      {
+        title: labels['page_cart_title'],
+        lessLabel: labels['a11y_quantity_less'],
+        moreLabel: labels['a11y_quantity_more'],
+        rows: Math.max(1, rows),
+      },
+    );
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await anchor.setSlowdown(cpuSlowdown());
+    await page.evaluate(() => window.__bench.armFloorQuantity());
+    const screen = page.locator('ion-nav > app-tap-floor-page');
+    return await steppedOnce(page, screen.getByRole('button', { name: labels['a11y_quantity_more'] }).first());
+  } finally {
+    await anchor.close();
   }
 }

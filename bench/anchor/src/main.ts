@@ -4,12 +4,14 @@ import { App } from './app/app';
 
 bootstrapApplication(App, appConfig)
   .then((app) => {
-    // The bench's navigation and dialog floors: chunks of their own, fetched only when the bench asks for them.
+    // The bench's navigation, dialog and tap floors: chunks of their own, fetched only when the bench asks for them.
     Object.assign(window, {
       __benchSignInFloor: (settings: unknown) =>
         import('./app/sign-in-floor').then((floor) => floor.openSignInFloor(app, settings as never)),
       __benchDialogFloor: (settings: unknown) =>
         import('./app/dialog-floor').then((floor) => floor.openDialogFloor(settings as never)),
+      __benchTapFloor: (settings: unknown) =>
+        import('./app/tap-floor').then((floor) => floor.openTapFloor(settings as never)),
     });
   })
   .catch((err) => console.error(err));
