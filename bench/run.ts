@@ -37,7 +37,7 @@ import { anchorColdStart, coldStart, type ColdRun } from './scenarios/cold-start
 import { LATENCY_MS, readCatalogue, repeat, type BenchEnv } from './scenarios/env';
 import { KEPT_ARTICLES, keptCart, type KeptCartRun } from './scenarios/kept-cart';
 import { CART_ARTICLES, SCROLL_SPEEDS_PX_PER_S, longCart, type LongCartRun } from './scenarios/long-cart';
-import { resumedStart, type ResumedRun } from './scenarios/resumed-start';
+import { resumedStart, stackResumeFloor, type ResumedRun } from './scenarios/resumed-start';
 import { bigDirectoryRows } from './scenarios/big-directory';
 import { SCAN_EAN, fakeCameraArgs, scan, type ScanProfile, type ScanRun } from './scenarios/scan';
 import { signIn, type SignInRun } from './scenarios/sign-in';
@@ -279,7 +279,7 @@ async function measureProfile(
         `resumed start, +${LATENCY_MS} ms, from navigation`,
         runs.map((r) => r.app),
         runs.map((r) => r.floor),
-        `≤ ${goals.roundTripRatio}`,
+        `≤ ${goals.roundTripRatio} (either)`,
       ),
     );
     rows.push(
@@ -299,6 +299,19 @@ async function measureProfile(
       );
       details.push(
         `resumed start: the minimal app's cold start in the same runs ${medianOf(runs.map((r) => r.anchorCold!)).toFixed(0)} ms, ${medianOf(runs.map((r) => r.anchorCold! / r.floor)).toFixed(2)}× the floor`,
+      );
+    }
+    if (runs.every((r) => stackResumeFloor(r) !== undefined)) {
+      rows.push(
+        row(
+          "  against the stack's own, taking turns across tabs",
+          runs.map((r) => r.app),
+          runs.map((r) => stackResumeFloor(r)!),
+          '≤ 1.0 (either)',
+        ),
+      );
+      details.push(
+        `resumed start, the stack's own: the minimal app's turn, asked for as its page is created (at ${medianOf(runs.map((r) => r.stackTurn!.asked)).toFixed(0)} ms), granted at ${medianOf(runs.map((r) => r.stackTurn!.granted)).toFixed(0)} ms, its framework's modules evaluated at ${medianOf(runs.map((r) => r.stackTurn!.evaluated)).toFixed(0)} ms, its greeting touchable at ${medianOf(runs.map((r) => r.stackTurn!.shown)).toFixed(0)} ms`,
       );
     }
     rows.push(

@@ -36,6 +36,12 @@ export interface ResumedRun {
    * end before the stack's own start, however early its requests go.
    */
   anchorCold?: number;
+  /**
+   * The minimal app again, which asks for the launch's turn across tabs the moment its page is created: when its
+   * greeting was touchable, when the turn was asked for and granted, and when its framework's modules had been
+   * evaluated.
+   */
+  stackTurn?: { shown: number; asked: number; granted: number; evaluated: number };
   requests: number;
   /** With --trace: the app's requests and main-thread tasks of 20 ms and more, ms from navigation start. */
   timeline?: string;
@@ -82,6 +88,7 @@ export async function resumedStart(env: BenchEnv, trace = false): Promise<Resume
     await floor.close();
 
     const anchorCold = env.anchorUrl ? await anchorColdStart(env, cpuSlowdown(), 1) : undefined;
+    const stackTurn = env.anchorUrl ? await stackTurnStart(env) : undefined;
 
     if (appRequests.length === 0 || floorRequests.length === 0) {
       throw new Error('A resumed start made no service request: the stored session was not taken up');
@@ -95,6 +102,7 @@ export async function resumedStart(env: BenchEnv, trace = false): Promise<Resume
       appFirstRequest: appRequests[0].start,
       appTurn: appTurn && { asked: appTurn.asked, granted: appTurn.granted },
       anchorCold,
+      stackTurn,
       requests: appRequests.length,
       ...(traced
         ? { timeline: timeline(appRequests, longTasks(traced.events, traced.offsetMs, 20), appShown.end) }
@@ -102,6 +110,36 @@ export async function resumedStart(env: BenchEnv, trace = false): Promise<Resume
     };
   } finally {
     env.sandbox.control.setLatency(0);
+  }
+}
+
+/**
+ * The least a resumed start of this stack can take while tabs launched together take turns (the service rotates
+ * refresh tokens): the minimal app's cold start, or the floor's round trips from the moment the turn can be held,
+ * the longer. That moment: the minimal app's grant, or, if sooner, the end of its framework's module evaluation,
+ * which a grant that came in meanwhile must wait for and after which a page can let it run before its own start.
+ */
+export function stackResumeFloor(run: Pick<ResumedRun, 'floorFromFirstRequest' | 'stackTurn'>): number | undefined {
+  const turn = run.stackTurn;
+  return turn && Math.max(turn.shown, Math.min(turn.granted, turn.evaluated) + run.floorFromFirstRequest);
+}
+
+/** The minimal app, asking for the launch's turn in an init script, the moment its page is created. */
+async function stackTurnStart(env: BenchEnv): Promise<ResumedRun['stackTurn']> {
+  const stack = await openPage(env.browser, {
+    probe: probeConfig(env, { cold: 'anchorHome' }),
+    initScripts: [`navigator.locks.request('trovex.launch-renewal', () => undefined);`],
+  });
+  try {
+    await stack.page.goto(`${env.anchorUrl}/`, { waitUntil: 'commit' });
+    const shown = await watched(stack.page, 'cold');
+    const [turn] = await stack.page.evaluate(() => window.__bench.locks());
+    const evaluated = await stack.page.evaluate(
+      () => performance.getEntriesByName('bench-framework-evaluated')[0]?.startTime ?? Number.NaN,
+    );
+    return { shown: shown.end, asked: turn?.asked ?? Number.NaN, granted: turn?.granted ?? Number.NaN, evaluated };
+  } finally {
+    await stack.close();
   }
 }
 

@@ -2,6 +2,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { App } from './app/app';
 
+// Every module above has been evaluated: the earliest a task of the page's (a tab lock's grant) can run once the
+// framework's scripts are under way.
+performance.mark('bench-framework-evaluated');
+
 bootstrapApplication(App, appConfig)
   .then((app) => {
     // The bench's navigation, dialog and tap floors: chunks of their own, fetched only when the bench asks for them.
