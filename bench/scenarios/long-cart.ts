@@ -10,6 +10,7 @@ import {
   type ScrollFrames,
 } from '../lib/browser';
 import { LATENCY_MS, probeConfig, scannerRequests, type BenchEnv } from './env';
+import { anchorScreen } from './anchor-screen';
 import { signInToAddArticle } from './sign-in';
 
 export const CART_ARTICLES = 500;
@@ -207,23 +208,15 @@ async function plainPageTap(env: BenchEnv): Promise<QuantityProbe> {
  * item, label, step buttons, the number between), whose plus button sets the number; the same tap, same slowdown.
  */
 async function stackRowTap(env: BenchEnv, rows: number): Promise<QuantityProbe> {
-  const anchor = await openPage(env.browser, { probe: probeConfig(env, { cold: 'anchorHome' }), slowdown: 1 });
-  const { page } = anchor;
   const labels = env.texts.labels;
+  const anchor = await anchorScreen(env, '__benchTapFloor', {
+    title: labels['page_cart_title'],
+    lessLabel: labels['a11y_quantity_less'],
+    moreLabel: labels['a11y_quantity_more'],
+    rows: Math.max(1, rows),
+  });
+  const { page } = anchor;
   try {
-    await page.goto(`${env.anchorUrl}/`, { waitUntil: 'commit' });
-    await watched(page, 'cold');
-    await page.evaluate(
-      (settings) => (window as unknown as { __benchTapFloor(s: unknown): Promise<void> }).__benchTapFloor(settings),
-      {
-        title: labels['page_cart_title'],
-        lessLabel: labels['a11y_quantity_less'],
-        moreLabel: labels['a11y_quantity_more'],
-        rows: Math.max(1, rows),
-      },
-    );
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    await anchor.setSlowdown(cpuSlowdown());
     await page.evaluate(() => window.__bench.armFloorQuantity());
     const screen = page.locator('ion-nav > app-tap-floor-page');
     return await steppedOnce(page, screen.getByRole('button', { name: labels['a11y_quantity_more'] }).first());

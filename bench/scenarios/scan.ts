@@ -5,6 +5,7 @@ import { makeEanY4m } from '../../tools/make-ean-y4m';
 import type { CDPSession, Page } from '@playwright/test';
 import { TAP, arm, cpuSlowdown, openPage, watched, type Timed } from '../lib/browser';
 import { cpuByBucket, startTrace, summarize, type CpuProfile, type WorkKind } from '../lib/trace-summary';
+import { anchorScreen } from './anchor-screen';
 import { probeConfig, type BenchEnv } from './env';
 import { signInToAddArticle } from './sign-in';
 
@@ -158,19 +159,14 @@ async function floorScans(env: BenchEnv, trace: boolean): Promise<{ times: numbe
  * dialog, once it has been on screen for a frame, hands back the code and goes as the app's does (hidden, no exit).
  */
 async function dialogFloor(env: BenchEnv): Promise<number[]> {
-  const anchor = await openPage(env.browser, { probe: probeConfig(env, { cold: 'anchorHome' }), slowdown: 1 });
-  const { page } = anchor;
   const labels = env.texts.labels;
+  const anchor = await anchorScreen(env, '__benchDialogFloor', {
+    title: labels['btn_add_article'],
+    scanLabel: labels['a11y_scan_barcode'],
+    code: SCAN_EAN,
+  });
+  const { page } = anchor;
   try {
-    await page.goto(`${env.anchorUrl}/`, { waitUntil: 'commit' });
-    await watched(page, 'cold');
-    await page.evaluate(
-      (settings) =>
-        (window as unknown as { __benchDialogFloor(s: unknown): Promise<void> }).__benchDialogFloor(settings),
-      { title: labels['btn_add_article'], scanLabel: labels['a11y_scan_barcode'], code: SCAN_EAN },
-    );
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    await anchor.setSlowdown(cpuSlowdown());
     const screen = page.locator('ion-nav > app-dialog-floor-page');
     const times: number[] = [];
     for (let attempt = 0; attempt < 2; attempt += 1) {
