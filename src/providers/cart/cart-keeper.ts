@@ -78,14 +78,16 @@ export class CartKeeper {
     return this.restoring;
   }
 
-  /** `cart` was edited: its stored copy follows, after the current event, not waited for. */
+  /** `cart` was edited: its stored copy follows in a task of its own, not waited for. */
   changed(cart: Cart): void {
     this.lastEdited = cart;
     if (this.writeQueued) {
       return;
     }
     this.writeQueued = true;
-    this.writeOnceRead();
+    // Not in the current task, which may be a tap's and hold its frame: the new quantity is drawn first, then
+    // the cart (hundreds of articles, perhaps) is serialised and written.
+    setTimeout(() => this.writeOnceRead());
   }
 
   /** Kept: the cart stays stored for `owner`'s next sign-in. Not kept: the stored cart and the list of sends go. */

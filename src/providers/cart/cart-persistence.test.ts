@@ -69,6 +69,12 @@ describe('CartProvider keeping the cart', () => {
     await carts().resumeUserCart();
   }
 
+  /** The stored copy of an edit is written in a task of its own, once the keeper has loaded. */
+  async function written(): Promise<void> {
+    await settle();
+    await settle();
+  }
+
   function addArticles(...eans: string[]): void {
     for (const ean of eans) {
       const article = new Article(notices);
@@ -87,11 +93,11 @@ describe('CartProvider keeping the cart', () => {
     await signIn(ANNA);
     carts().cart().isPublic = true;
     carts().cartChanged();
-    await settle();
+    await written();
     expect(storage.entries.has(unsentCartKey(ANNA))).toBe(false);
 
     addArticles('4006381333931', '96385074');
-    await settle();
+    await written();
 
     expect(storedLines(ANNA)).toEqual([
       { ean: '4006381333931', quantity: 1 },
@@ -100,13 +106,30 @@ describe('CartProvider keeping the cart', () => {
     expect(storage.writes.filter((write) => write.key === unsentCartKey(ANNA))).toHaveLength(1);
   });
 
+  it("writes an edit's copy in a task of its own, not in the task of the edit (a tap's, which holds its frame)", async () => {
+    await signIn(ANNA);
+    addArticles('96385074');
+    await written();
+    const before = storage.writes.length;
+
+    addArticles('4006381333931');
+    for (let turn = 0; turn < 10; turn += 1) {
+      await Promise.resolve();
+    }
+    expect(storage.writes).toHaveLength(before);
+
+    await settle();
+    expect(storage.writes).toHaveLength(before + 1);
+    expect(storedLines(ANNA)).toHaveLength(2);
+  });
+
   it('brings the cart back at a resumed start, on the same directory records, and for nobody else', async () => {
     await signIn(ANNA);
     carts().cart().name = 'Weekly order';
     carts().cart().selectedOrganisation = harbour;
     carts().cart().selectedSupplier = harbour.supplier[0];
     addArticles('4006381333931', '96385074', '4006381333931');
-    await settle();
+    await written();
 
     launch();
     carts();
@@ -131,7 +154,7 @@ describe('CartProvider keeping the cart', () => {
     carts().cart().selectedOrganisation = harbour;
     carts().cart().selectedSupplier = harbour.supplier[0];
     addArticles('96385074');
-    await settle();
+    await written();
     services.directory = [northwind];
 
     launch();
@@ -173,7 +196,7 @@ describe('CartProvider keeping the cart', () => {
   it('lets an edit made while the stored cart is still being read win, and never overwrites it before', async () => {
     await signIn(ANNA);
     addArticles('96385074');
-    await settle();
+    await written();
     launch();
     let answerRead!: () => void;
     const read = storage.read.bind(storage);
@@ -181,7 +204,7 @@ describe('CartProvider keeping the cart', () => {
     await TestBed.inject(UserDataProvider).login(ANNA, 'secret');
     const resumed = carts().resumeUserCart();
     addArticles('4006381333931');
-    await settle();
+    await written();
     expect(storedLines(ANNA)).toEqual([{ ean: '96385074', quantity: 1 }]);
 
     answerRead();
@@ -198,17 +221,17 @@ describe('CartProvider keeping the cart', () => {
   it('goes on as before when the storage refuses a write (full) or a read: the cart stays, the next change is written', async () => {
     await signIn(ANNA);
     addArticles('96385074');
-    await settle();
+    await written();
     storage.writeBehaviour = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
     addArticles('4006381333931');
-    await settle();
+    await written();
     expect(carts().getLength()).toBe(2);
     expect(storedLines(ANNA)).toEqual([{ ean: '96385074', quantity: 1 }]);
     expect(notices.shown).toEqual([]);
 
     storage.writeBehaviour = 'normal';
     addArticles('5901234123457');
-    await settle();
+    await written();
     expect(storedLines(ANNA)).toHaveLength(3);
 
     launch();
@@ -237,7 +260,7 @@ describe('CartProvider keeping the cart', () => {
       await TestBed.inject(UserDataProvider).logout();
       carts().newCart();
       addArticles('4006381333931');
-      await settle();
+      await written();
 
       expect(storedLines(ANNA)).toEqual(expected.cart);
       expect(storage.entries.has(sentCartsKey(ANNA))).toBe(expected.sent);
@@ -311,7 +334,7 @@ describe('CartProvider keeping the cart', () => {
   it('publishes nothing of its own on the new-cart event beyond taking up the user cart', async () => {
     await signIn(ANNA);
     addArticles('96385074');
-    await settle();
+    await written();
     TestBed.inject(EventBus).publish(TOPICS.newCartForUser);
     await settle();
     expect(carts().getLength()).toBe(1);

@@ -76,7 +76,7 @@ export class CartProvider {
     return this.withKeeper((keeper) => keeper.resume(cart, email));
   }
 
-  /** The current cart was edited: its stored copy follows, after the current event, not waited for. */
+  /** The current cart was edited: its stored copy follows in a task of its own, not waited for. */
   cartChanged(): void {
     // Signed out, with nothing kept yet, there is nothing to write.
     if (!this.keeper && !this.owner) {
