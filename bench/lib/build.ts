@@ -2,7 +2,8 @@ import { Architect } from '@angular-devkit/architect';
 import { WorkspaceNodeModulesArchitectHost } from '@angular-devkit/architect/node';
 import { json, logging, workspaces } from '@angular-devkit/core';
 import { NodeJsSyncHost } from '@angular-devkit/core/node';
-import { join } from 'node:path';
+import { resolve } from 'node:path';
+import { rewriteBuiltIndex } from '../../tools/start-main-after-turn.cjs';
 
 interface Budget {
   type: string;
@@ -42,7 +43,8 @@ export function budgetSentences(message: string): string[] {
 /**
  * Builds one configuration through the CLI's own builder into a folder of the bench's own (so a teammate's
  * `ng build` cannot swap the files under a running measurement), with its budgets turned into warnings:
- * the exceeded error budgets are reported instead of stopping the measurement.
+ * the exceeded error budgets are reported instead of stopping the measurement. Its page is rewritten as
+ * `npm run build` leaves it.
  */
 export async function buildApp(
   root: string,
@@ -90,8 +92,10 @@ export async function buildApp(
   if (!result.success) {
     throw new Error(`ng build --configuration ${configuration} failed:\n${errors.join('\n')}`);
   }
+  // As the build scripts' postbuild step leaves it.
+  rewriteBuiltIndex(resolve(root, folder));
   return {
-    folder: join(root, folder),
+    folder: resolve(root, folder),
     budgetErrors: warnings.flatMap((message) => budgetSentences(message)),
     warnings,
   };

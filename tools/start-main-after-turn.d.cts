@@ -1,0 +1,2 @@
+export function startMainAfterTurn(html: string): string;
+export function rewriteBuiltIndex(outputPath: string): void;
