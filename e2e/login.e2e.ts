@@ -63,10 +63,10 @@ test.describe('login dialog', () => {
     page,
     request,
   }) => {
-    const dialog = await openLoginDialog(page);
-    const shelved = await builtAhead(page.locator('.prebuilt-screens page-new-cart'));
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
+    const dialog = await openLoginDialog(page);
+    const shelved = await builtAhead(page.locator('.prebuilt-screens page-new-cart'));
     await submitLogin(page, DEMO.email.toUpperCase(), DEMO.password);
 
     await expect(dialog).toHaveCount(0);
@@ -81,8 +81,8 @@ test.describe('login dialog', () => {
 
     const grants = (await seenRequests(request, 'token')).map((r) => r.grantType);
     expect(grants).toEqual(['password']);
-    // The directory went out from a worker, apart from the dialog's busy thread, and the app took each request
-    // over instead of asking again.
+    // The password grant and the directory went out from a worker (made as the dialog opened), apart from the
+    // dialog's busy thread, and the app took each request over instead of asking again.
     expect(workers).toEqual([expect.stringMatching(/\/worker-[^/?]+\.js(\?|$)/)]);
     expect(await seenRequests(request, 'profile')).toHaveLength(1);
     const suppliers = await seenRequests(request, 'suppliers');

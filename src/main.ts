@@ -10,7 +10,7 @@ import { openKeyValueBackend } from './platform/secure-storage';
 import { SessionHeadStart, takeSessionHeadStart } from './providers/user-data/session-head-start';
 import { SINCE_LAUNCH } from './providers/user-data/restore-deadline';
 import { SESSION_HEAD_START } from './providers/user-data/user-data';
-import { takeDirectoryWorker } from './providers/web-service/directory-sender';
+import { SendersAhead, takeDirectoryWorker } from './providers/web-service/directory-sender';
 import { EarlyRequests } from './providers/web-service/early-requests';
 import { EARLY_REQUESTS, SIGN_IN_REQUESTS, SignInRequests } from './providers/web-service/web-service';
 
@@ -39,10 +39,18 @@ const startsTurn = Promise.race([
 ]);
 void startsTurn.then(() => bootstrap());
 
-/** A sign-in's requests go out as a resumed start's do; in the browser the directory goes out from a worker. */
+/**
+ * A sign-in's requests go out as a resumed start's do. In the browser they go out from a worker, the password grant
+ * too: the page's thread is busy with the tap and the dialog, and the profile request goes out the moment the
+ * grant is answered. The worker is made when the dialog opens.
+ */
 const directoryWorker = takeDirectoryWorker();
-const signInRequests: SignInRequests = (tokenUrl, body, profileUrl, supplierUrl) =>
-  new EarlyRequests(tokenUrl, body, profileUrl, supplierUrl, redirectRefusingFetch, directoryWorker);
+const senders = directoryWorker && new SendersAhead(directoryWorker);
+const signInRequests: SignInRequests = Object.assign(
+  (tokenUrl: string, body: string, profileUrl: string, supplierUrl: string) =>
+    new EarlyRequests(tokenUrl, body, profileUrl, supplierUrl, redirectRefusingFetch, senders?.take, true),
+  { prepare: () => senders?.prepare() },
+);
 
 function bootstrap(): void {
   bootstrapApplication(MyApp, {

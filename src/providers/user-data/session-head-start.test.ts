@@ -98,6 +98,7 @@ describe('SessionHeadStart', () => {
           : new Promise<Response>(() => undefined);
       const headStart = new SessionHeadStart(DEPLOYMENT, Promise.resolve(backend), send, () => ({
         send: () => undefined,
+        renew: () => undefined,
         stop: () => undefined,
         abandon: () => undefined,
       }));

@@ -76,6 +76,11 @@ export class UserDataProvider {
     this.translate.use(language.short);
   }
 
+  /** A sign-in is coming (its dialog is open). */
+  prepareSignIn(): void {
+    this.webService.prepareSignIn();
+  }
+
   /**
    * Signs in and loads the directory. The stored copy is written in the background: a slow or
    * failing storage must not hold up or fail a sign-in that the service accepted. On failure

@@ -1,6 +1,6 @@
 import { handOver, takeHandedOver } from '../../core/launch-handover';
-import { RawAnswer, failedAnswer, organisationIdsOf, rawAnswerOf } from './raw-answer';
-import { pathSegment } from './service-protocol';
+import { RawAnswer, accessTokenOf, failedAnswer, organisationIdsOf, rawAnswerOf } from './raw-answer';
+import { FORM_HEADERS, bearer, pathSegment } from './service-protocol';
 
 /** The directory requests that follow a launch's renewal, once it has given an access token. */
 export interface DirectoryAsk {
@@ -11,8 +11,20 @@ export interface DirectoryAsk {
   readonly atOnce: number;
 }
 
+/**
+ * A token request (called the renewal here, as in the service client: for a sign-in it is the password grant),
+ * to be followed by the directory requests with the access token it gives.
+ */
+export interface RenewalAsk {
+  readonly url: string;
+  readonly body: string;
+  readonly directory: Omit<DirectoryAsk, 'authorization'>;
+}
+
 /** What a directory sender tells, in the order it happens. */
 export type DirectoryNews =
+  /** The renewal's answer, told before any directory request goes out after it. */
+  | { readonly kind: 'renewal'; readonly answer: RawAnswer }
   /** The profile's answer, with the supplier requests already sent after it, in directory order. */
   | { readonly kind: 'profile'; readonly answer: RawAnswer; readonly suppliers: readonly string[] }
   | { readonly kind: 'supplier'; readonly index: number; readonly answer: RawAnswer };
@@ -20,6 +32,10 @@ export type DirectoryNews =
 /** Sends the profile request and the first supplier requests after it, and tells what they answer. */
 export interface DirectorySender {
   send(ask: DirectoryAsk, tell: (news: DirectoryNews) => void): void;
+  /** Sends the token request too, and the directory requests after it without waiting for the page. */
+  renew(ask: RenewalAsk, tell: (news: DirectoryNews) => void): void;
+  /** Settles once the token request no longer waits for the page's thread: the sender has it, or failed. */
+  readonly renewing?: Promise<void>;
   /** Nothing more goes out; what is under way is still answered. */
   stop(): void;
   /** What is under way is aborted and nothing more is told. */
@@ -30,7 +46,11 @@ export interface DirectorySender {
 export type DirectoryWorker = Pick<Worker, 'postMessage' | 'addEventListener' | 'terminate'>;
 
 /** From page to worker. */
-export type DirectoryOrder = { kind: 'send'; ask: DirectoryAsk } | { kind: 'stop' };
+export type DirectoryOrder =
+  { kind: 'send'; ask: DirectoryAsk } | { kind: 'renew'; ask: RenewalAsk } | { kind: 'stop' };
+
+/** From worker to page: its news, and, before the renewal goes out, that it has the order to renew. */
+export type DirectoryWorkerMessage = DirectoryNews | { kind: 'renewing' };
 
 /**
  * The profile request, then, if its answer lists organisations, the first `atOnce` supplier requests all at
@@ -57,6 +77,36 @@ export async function sendDirectory(
   answers.forEach((answer, index) =>
     answer.then((supplier) => halt.signal.aborted || tell({ kind: 'supplier', index, answer: supplier })),
   );
+}
+
+/**
+ * The renewal, its answer told, then, where the service accepted it, the directory requests with its access
+ * token: the next request goes out the moment the answer is in.
+ */
+export async function renewThenSendDirectory(
+  ask: RenewalAsk,
+  send: typeof fetch,
+  tell: (news: DirectoryNews) => void,
+  halt: { stopped(): boolean; readonly signal: AbortSignal },
+): Promise<void> {
+  const answer = await send(ask.url, {
+    method: 'POST',
+    headers: { ...FORM_HEADERS },
+    body: ask.body,
+    // Following one would carry the password or refresh token to wherever the redirect points.
+    redirect: 'manual',
+    signal: halt.signal,
+  })
+    .then(rawAnswerOf)
+    .catch(failedAnswer);
+  if (halt.signal.aborted) {
+    return;
+  }
+  tell({ kind: 'renewal', answer });
+  const access = accessTokenOf(answer);
+  if (access !== undefined && !halt.stopped()) {
+    await sendDirectory({ ...ask.directory, authorization: bearer(access) }, send, tell, halt);
+  }
 }
 
 /**
@@ -91,7 +141,11 @@ function errorOf(news: DirectoryNews): DirectoryNews {
  */
 export class WorkerDirectorySender implements DirectorySender {
   private ask: DirectoryAsk | undefined;
+  /** The renewal asked for, until its answer has been told. */
+  private renewal: RenewalAsk | undefined;
   private tell: ((news: DirectoryNews) => void) | undefined;
+  /** The worker has the order to renew: the renewal may have gone out. */
+  private renewalTaken = false;
   private profileTold = false;
   /** Supplier requests told as sent and not yet answered, by index. */
   private readonly open = new Map<number, string>();
@@ -99,12 +153,18 @@ export class WorkerDirectorySender implements DirectorySender {
   private ended = false;
   private broken = false;
   private readonly fallback = new AbortController();
+  private markRenewing: () => void = () => undefined;
+  /**
+   * An order posted to a worker that has only just started reaches it in a task of the page's thread, which
+   * the framework's start would hold up: whoever waits for this knows that the worker has the renewal.
+   */
+  readonly renewing = new Promise<void>((resolve) => (this.markRenewing = resolve));
 
   constructor(
     private readonly worker: DirectoryWorker,
     private readonly fallbackSend: typeof fetch = (input, init) => fetch(input, init),
   ) {
-    worker.addEventListener('message', (event) => this.heard((event as MessageEvent<DirectoryNews>).data));
+    worker.addEventListener('message', (event) => this.heard((event as MessageEvent<DirectoryWorkerMessage>).data));
     worker.addEventListener('error', () => this.failed());
     worker.addEventListener('messageerror', () => this.failed());
   }
@@ -119,6 +179,16 @@ export class WorkerDirectorySender implements DirectorySender {
     }
   }
 
+  renew(ask: RenewalAsk, tell: (news: DirectoryNews) => void): void {
+    this.renewal = ask;
+    this.tell = tell;
+    if (this.broken) {
+      this.renewFromPage();
+    } else {
+      this.order({ kind: 'renew', ask });
+    }
+  }
+
   stop(): void {
     this.stopped = true;
     this.order({ kind: 'stop' });
@@ -130,19 +200,36 @@ export class WorkerDirectorySender implements DirectorySender {
     this.fallback.abort();
   }
 
-  private heard(message: DirectoryNews): void {
+  private heard(message: DirectoryWorkerMessage): void {
     if (this.ended || this.broken) {
       return;
     }
-    const news = errorOf(message);
-    if (news.kind === 'profile') {
+    if (message.kind === 'renewing') {
+      this.renewalTaken = true;
+      this.markRenewing();
+      return;
+    }
+    this.told(errorOf(message));
+  }
+
+  /** What is still to come follows from what has been told, by the worker or from the page. */
+  private told(news: DirectoryNews): void {
+    if (news.kind === 'renewal') {
+      const renewal = this.renewal;
+      const access = accessTokenOf(news.answer);
+      this.renewal = undefined;
+      if (renewal && access !== undefined && !this.stopped) {
+        this.ask = { ...renewal.directory, authorization: bearer(access) };
+      }
+    } else if (news.kind === 'profile') {
       this.profileTold = true;
       news.suppliers.forEach((url, index) => this.open.set(index, url));
     } else {
       this.open.delete(news.index);
     }
     this.tell?.(news);
-    if (this.profileTold && this.open.size === 0) {
+    const nothingFollows = news.kind === 'renewal' && !this.ask;
+    if (nothingFollows || (this.profileTold && this.open.size === 0)) {
       this.end();
     }
   }
@@ -152,10 +239,30 @@ export class WorkerDirectorySender implements DirectorySender {
       return;
     }
     this.broken = true;
+    this.markRenewing();
     this.worker.terminate();
-    if (this.ask) {
+    if (this.renewal) {
+      if (this.renewalTaken) {
+        // The request may have gone out. A refresh token renews once (a second one would be refused, and the
+        // client would take that for a session ended), and a password grant is the user's to repeat: the client
+        // sees a request without an answer.
+        this.told({ kind: 'renewal', answer: failedAnswer(new Error('The renewal was lost with its worker')) });
+      } else {
+        this.renewFromPage();
+      }
+    } else if (this.ask) {
       this.sendFromPage();
     }
+  }
+
+  /** The worker never took the renewal: nothing of it went out. */
+  private renewFromPage(): void {
+    const renewal = this.renewal;
+    if (!renewal || !this.tell || this.ended) {
+      return;
+    }
+    const halt = { stopped: () => this.stopped, signal: this.fallback.signal };
+    void renewThenSendDirectory(renewal, this.fallbackSend, (news) => this.ended || this.told(news), halt);
   }
 
   /** What the worker has not told yet. */
@@ -189,6 +296,31 @@ export class WorkerDirectorySender implements DirectorySender {
     this.ended = true;
     this.worker.terminate();
   }
+}
+
+/**
+ * Hands out senders, one of them made ahead of the next sign-in: a worker starts only when the page's thread is
+ * free, so one made at the user's tap would start after the tap's work, and the token request with it.
+ */
+export class SendersAhead {
+  private spare: DirectorySender | undefined;
+
+  constructor(private readonly make: () => DirectorySender | undefined) {}
+
+  /** A sign-in is coming. */
+  prepare(): void {
+    try {
+      this.spare ??= this.make();
+    } catch {
+      // Made at the tap, then, or the page sends.
+    }
+  }
+
+  readonly take = (): DirectorySender | undefined => {
+    const spare = this.spare;
+    this.spare = undefined;
+    return spare ?? this.make();
+  };
 }
 
 const HANDOVER_KEY = '__trovexDirectoryWorker';

@@ -5,7 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { DEPLOYMENT } from '../../environments/deployment';
 import { Deployment } from '../../environments/deployment.model';
 import { settle } from '../../testing/settle';
-import { DirectorySender, sendDirectory } from './directory-sender';
+import { DirectoryNews, DirectorySender, renewThenSendDirectory, sendDirectory } from './directory-sender';
 import { EarlyRequests } from './early-requests';
 import { SUPPLIER_REQUESTS_AT_ONCE, renewalBody } from './service-protocol';
 import { Token } from './server-data';
@@ -261,6 +261,7 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
         orders.push(`send ${ask.authorization} ${ask.atOnce}`);
         void sendDirectory(ask, directory.send, tell, halt);
       },
+      renew: () => orders.push('renew'),
       stop: () => orders.push('stop'),
       abandon: () => orders.push('abandon'),
     };
@@ -297,6 +298,7 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
     const orders: string[] = [];
     const sender = (): DirectorySender => ({
       send: () => orders.push('send'),
+      renew: () => orders.push('renew'),
       stop: () => orders.push('stop'),
       abandon: () => orders.push('abandon'),
     });
@@ -323,6 +325,96 @@ describe('WebServiceProvider with a renewal sent before the app', () => {
 
     expect(fetch.open()).toEqual([PROFILE_URL]);
     expect(early.takeProfile(PROFILE_URL, 'Bearer access-2')).toBeDefined();
+  });
+
+  describe('with a sender that renews too', () => {
+    /** A sender that runs the worker's chain with its own fetch, telling what happens in tasks of their own. */
+    function renewingSender() {
+      const apart = scriptedFetch();
+      const orders: string[] = [];
+      let stopped = false;
+      let taken: () => void = () => undefined;
+      const sender: DirectorySender = {
+        renewing: new Promise<void>((resolve) => (taken = resolve)),
+        send: () => orders.push('send'),
+        renew: (ask, tell) => {
+          orders.push(`renew ${ask.url} ${ask.body} ${ask.directory.atOnce}`);
+          const later = (news: DirectoryNews) => setTimeout(() => tell(news));
+          void renewThenSendDirectory(ask, apart.send, later, {
+            stopped: () => stopped,
+            signal: new AbortController().signal,
+          });
+        },
+        stop: () => {
+          stopped = true;
+          orders.push('stop');
+        },
+        abandon: () => orders.push('abandon'),
+      };
+      return { apart, orders, sender, taken: () => taken() };
+    }
+
+    it('leaves the whole chain to it, and the start waits only until it has the renewal', async () => {
+      const page = scriptedFetch();
+      const { apart, orders, sender, taken } = renewingSender();
+      const early = new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, page.send, () => sender, true);
+      expect(early.renewsApart).toBe(true);
+      expect(orders).toEqual([`renew ${TOKEN_URL} ${BODY} ${SUPPLIER_REQUESTS_AT_ONCE}`]);
+      let sent = false;
+      void early.sent.then(() => (sent = true));
+      await settle();
+      expect(sent).toBe(false);
+      taken();
+      await settle();
+      expect(sent).toBe(true);
+
+      const { service, httpMock } = setup(early);
+      const refresh = service.refreshData('a@b.test');
+      await apart.answer(json({ access_token: 'access-2', refresh_token: 'refresh-2' }));
+      await apart.answer(profileOf(7));
+      await apart.answerTo(supplierUrl(7), json([{ id: 70, name: 'Acme' }]));
+      await settle();
+
+      await expect(refresh).resolves.toBe(true);
+      expect(page.asked).toEqual([]);
+      expect(apart.asked.map(({ url }) => url)).toEqual([TOKEN_URL, PROFILE_URL, supplierUrl(7)]);
+      expect(service.token.refresh).toBe('refresh-2');
+      expect(service.allAvailableOrganisations[0].supplier.map((supplier) => supplier.id)).toEqual([70]);
+      httpMock.verify();
+    });
+
+    it('passes a stop before the answer on, and abandons it after a refused renewal or a stop', async () => {
+      const refused = renewingSender();
+      new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, scriptedFetch().send, () => refused.sender, true);
+      await refused.apart.answer(new Response('{"error":"invalid_grant"}', { status: 400 }));
+      await settle();
+      expect(refused.orders.slice(1)).toEqual(['abandon']);
+
+      const stopped = renewingSender();
+      const early = new EarlyRequests(
+        TOKEN_URL,
+        BODY,
+        PROFILE_URL,
+        SUPPLIER_URL,
+        scriptedFetch().send,
+        () => stopped.sender,
+        true,
+      );
+      early.stop();
+      await stopped.apart.answer(json({ access_token: 'access-2' }));
+      await settle();
+      expect(stopped.orders.slice(1)).toEqual(['stop', 'abandon']);
+      expect(stopped.apart.asked.map(({ url }) => url)).toEqual([TOKEN_URL]);
+      expect(early.takeProfile(PROFILE_URL, 'Bearer access-2')).toBeUndefined();
+    });
+
+    it('renews from the page when it cannot be made', async () => {
+      const page = scriptedFetch();
+      const early = new EarlyRequests(TOKEN_URL, BODY, PROFILE_URL, SUPPLIER_URL, page.send, () => undefined, true);
+
+      expect(early.renewsApart).toBe(false);
+      expect(page.open()).toEqual([TOKEN_URL]);
+    });
   });
 
   it('sends the suppliers the launch did not send itself, each address once', async () => {

@@ -1,5 +1,5 @@
-import type { DirectorySender } from './directory-sender';
-import { RawAnswer, acceptedBody, failedAnswer, organisationIdsOf, rawAnswerOf } from './raw-answer';
+import type { DirectoryNews, DirectorySender } from './directory-sender';
+import { RawAnswer, acceptedBody, accessTokenOf, failedAnswer, organisationIdsOf, rawAnswerOf } from './raw-answer';
 import {
   FORM_HEADERS,
   SUPPLIER_REQUESTS_AT_ONCE,
@@ -8,7 +8,6 @@ import {
   inOrderPool,
   pathSegment,
   suppliersOfList,
-  tokenFromAnswer,
 } from './service-protocol';
 
 /** A request under way, as the service client takes it over. */
@@ -44,10 +43,16 @@ export class EarlyRequests {
   /**
    * Settles once everything that can go out before the supplier answers is out: the first supplier
    * requests, or nothing more because an answer ended the chain; with a directory sender, once the renewal
-   * has been answered and the sender asked for the rest.
+   * has been answered and the sender asked for the rest; with one that renews too, once it has been asked.
    */
   readonly sent: Promise<void>;
+  /** The token request and all after it went out from the directory sender: none waits for the page's thread. */
+  readonly renewsApart: boolean;
 
+  /**
+   * `renewsApart`: the directory sender, where there is one, sends the token request too, and the chain after
+   * it without waiting for the page; the page hears of the answer when its thread is free.
+   */
   constructor(
     readonly url: string,
     readonly body: string,
@@ -55,21 +60,29 @@ export class EarlyRequests {
     private readonly supplierUrl: string,
     private readonly send: typeof fetch = (input, init) => fetch(input, init),
     directory?: () => DirectorySender | undefined,
+    renewsApart = false,
   ) {
-    this.renewal = this.request(url, {
-      method: 'POST',
-      headers: { ...FORM_HEADERS },
-      body,
-      // Following one would carry the refresh token to wherever the redirect points.
-      redirect: 'manual',
-    });
+    const apart = renewsApart ? senderOf(directory) : undefined;
+    this.renewsApart = apart !== undefined;
+    this.renewal = apart
+      ? this.renewedBy(apart)
+      : this.request(url, {
+          method: 'POST',
+          headers: { ...FORM_HEADERS },
+          body,
+          // Following one would carry the password or refresh token to wherever the redirect points.
+          redirect: 'manual',
+        });
     this.renewalAnswer = this.renewal.answer;
     // Made once the renewal is out, which must not wait for it.
-    this.directory = senderOf(directory);
+    this.directory = apart ?? senderOf(directory);
     const profile = this.renewal.answer.then((answer) => {
       const access = accessTokenOf(answer);
       if (access === undefined || this.stopped) {
         this.directory?.abandon();
+        return undefined;
+      }
+      if (apart) {
         return undefined;
       }
       if (this.directory) {
@@ -79,11 +92,13 @@ export class EarlyRequests {
       this.profile = this.request(profileUrl, { method: 'GET', headers: { Authorization: bearer(access) } });
       return this.profile;
     });
-    this.sent = profile.then(async (request) => {
-      if (request) {
-        this.sendSuppliers(request, await request.answer);
-      }
-    });
+    this.sent = apart
+      ? (apart.renewing ?? Promise.resolve())
+      : profile.then(async (request) => {
+          if (request) {
+            this.sendSuppliers(request, await request.answer);
+          }
+        });
   }
 
   /** The restore was given up: whatever the renewal answers, nothing more goes out after it. */
@@ -121,16 +136,58 @@ export class EarlyRequests {
     return index === -1 ? undefined : this.suppliers.splice(index, 1)[0];
   }
 
+  /** The renewal as the sender sends it; the profile request it sends after it is set before it is told. */
+  private renewedBy(directory: DirectorySender): PendingRequest {
+    let answerRenewal: (answer: RawAnswer) => void = () => undefined;
+    let directoryNews: ((news: DirectoryNews) => void) | undefined;
+    const renewal: PendingRequest = {
+      url: this.url,
+      authorization: undefined,
+      answer: new Promise((resolve) => (answerRenewal = resolve)),
+      abandon: () => this.abandonSender(directory),
+    };
+    directory.renew(
+      {
+        url: this.url,
+        body: this.body,
+        directory: { profileUrl: this.profileUrl, supplierUrl: this.supplierUrl, atOnce: SUPPLIER_REQUESTS_AT_ONCE },
+      },
+      (news) => {
+        if (news.kind !== 'renewal') {
+          directoryNews?.(news);
+          return;
+        }
+        const access = accessTokenOf(news.answer);
+        if (access !== undefined && !this.stopped) {
+          const heard = this.heardOf(directory, bearer(access));
+          this.profile = heard.profile;
+          directoryNews = heard.tell;
+        }
+        answerRenewal(news.answer);
+      },
+    );
+    return renewal;
+  }
+
+  /** The profile request and the first supplier requests, as the sender sends them. */
+  private sentBy(directory: DirectorySender, authorization: string): PendingRequest {
+    const heard = this.heardOf(directory, authorization);
+    directory.send(
+      { profileUrl: this.profileUrl, supplierUrl: this.supplierUrl, authorization, atOnce: SUPPLIER_REQUESTS_AT_ONCE },
+      heard.tell,
+    );
+    return heard.profile;
+  }
+
   /**
-   * The profile request and the first supplier requests, as the sender sends them: the suppliers are listed
+   * The profile request a sender sends, and what its news make of it and of the suppliers: these are listed
    * before the profile's answer is handed on, since the client asks for them as soon as it has read it.
    */
-  private sentBy(directory: DirectorySender, authorization: string): PendingRequest {
-    const abandon = () => {
-      this.stopped = true;
-      this.profile = undefined;
-      directory.abandon();
-    };
+  private heardOf(
+    directory: DirectorySender,
+    authorization: string,
+  ): { profile: PendingRequest; tell: (news: DirectoryNews) => void } {
+    const abandon = () => this.abandonSender(directory);
     let answerProfile: (answer: RawAnswer) => void = () => undefined;
     const supplierAnswers = new Map<number, (answer: RawAnswer) => void>();
     const profile: PendingRequest = {
@@ -139,25 +196,28 @@ export class EarlyRequests {
       answer: new Promise((resolve) => (answerProfile = resolve)),
       abandon,
     };
-    directory.send(
-      { profileUrl: this.profileUrl, supplierUrl: this.supplierUrl, authorization, atOnce: SUPPLIER_REQUESTS_AT_ONCE },
-      (news) => {
-        if (news.kind === 'profile') {
-          news.suppliers.forEach((url, index) =>
-            this.suppliers.push({
-              url,
-              authorization,
-              answer: new Promise((resolve) => supplierAnswers.set(index, resolve)),
-              abandon,
-            }),
-          );
-          answerProfile(news.answer);
-        } else {
-          supplierAnswers.get(news.index)?.(news.answer);
-        }
-      },
-    );
-    return profile;
+    const tell = (news: DirectoryNews) => {
+      if (news.kind === 'profile') {
+        news.suppliers.forEach((url, index) =>
+          this.suppliers.push({
+            url,
+            authorization,
+            answer: new Promise((resolve) => supplierAnswers.set(index, resolve)),
+            abandon,
+          }),
+        );
+        answerProfile(news.answer);
+      } else if (news.kind === 'supplier') {
+        supplierAnswers.get(news.index)?.(news.answer);
+      }
+    };
+    return { profile, tell };
+  }
+
+  private abandonSender(directory: DirectorySender): void {
+    this.stopped = true;
+    this.profile = undefined;
+    directory.abandon();
   }
 
   private sendSuppliers(profile: PendingRequest, answer: RawAnswer): void {
@@ -206,11 +266,6 @@ interface PendingRequest extends TakenRequest {
   readonly authorization: string | undefined;
 }
 
-/** The access token of a token answer the service accepted; the client checks the rest. */
-function accessTokenOf(answer: RawAnswer): string | undefined {
-  return acceptedBody(answer, (body) => tokenFromAnswer(body, '').authenticate);
-}
-
 /** An answer after which the client sends no further supplier request: anything but a list or a 404. */
 function isSupplierFailure(answer: RawAnswer): boolean {
   if (!('failure' in answer) && dropsOrganisation(answer.status)) {
@@ -220,7 +275,7 @@ function isSupplierFailure(answer: RawAnswer): boolean {
 }
 
 /** A sender that cannot even be made leaves the requests to the page. */
-function senderOf(make: (() => DirectorySender | undefined) | undefined): DirectorySender | undefined {
+export function senderOf(make: (() => DirectorySender | undefined) | undefined): DirectorySender | undefined {
   try {
     return make?.();
   } catch {

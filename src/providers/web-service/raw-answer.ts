@@ -1,5 +1,5 @@
 import type { Identifier } from './server-data';
-import { REDIRECT_STATUS, isSuccess, organisationsOfProfile } from './service-protocol';
+import { REDIRECT_STATUS, isSuccess, organisationsOfProfile, tokenFromAnswer } from './service-protocol';
 
 /** What came back: an answer with its status and text, or no answer at all. */
 export type RawAnswer = { status: number; statusText: string; text: string } | { failure: unknown };
@@ -20,6 +20,11 @@ export function failedAnswer(failure: unknown): RawAnswer {
 /** The organisations of a profile answer the client would accept, in its order; none for any other answer. */
 export function organisationIdsOf(answer: RawAnswer): Identifier[] | undefined {
   return acceptedBody(answer, (body) => organisationsOfProfile(body).map((organisation) => organisation.id));
+}
+
+/** The access token of a token answer the service accepted; the client checks the rest. */
+export function accessTokenOf(answer: RawAnswer): string | undefined {
+  return acceptedBody(answer, (body) => tokenFromAnswer(body, '').authenticate);
 }
 
 /** What `read` makes of an accepted answer's body; undefined for any other answer, or a body it refuses. */

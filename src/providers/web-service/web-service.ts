@@ -43,14 +43,18 @@ export const EARLY_REQUESTS = new InjectionToken<() => EarlyRequests | undefined
 /**
  * Sends a sign-in's password grant, and the directory requests that follow it, ahead of the client, as a resumed
  * start's are sent: each goes out the moment the one before it is answered, without waiting for the client's
- * own work or for the page's thread (in the browser the directory goes out from a worker). The client takes
- * every request over instead of sending it. None: the client sends them itself.
+ * own work or for the page's thread (in the browser they go out from a worker, the password grant too). The client
+ * takes every request over instead of sending it. None: the client sends them itself.
  */
 export const SIGN_IN_REQUESTS = new InjectionToken<SignInRequests | undefined>('sign-in requests', {
   factory: () => undefined,
 });
 
-export type SignInRequests = (tokenUrl: string, body: string, profileUrl: string, supplierUrl: string) => EarlyRequests;
+export interface SignInRequests {
+  (tokenUrl: string, body: string, profileUrl: string, supplierUrl: string): EarlyRequests;
+  /** A sign-in is coming: what its requests go out from is made ready before the user's tap. */
+  prepare?(): void;
+}
 
 /** How far the supplier fetch under way has come. */
 export interface DirectoryProgress {
@@ -238,6 +242,11 @@ export class WebServiceProvider {
   /** Read at the moment of each request, so a renewal in between changes the next request. */
   private bearerHeaders(): RequestHeaders {
     return { Authorization: bearer(this._token.authenticate) };
+  }
+
+  /** A sign-in is coming (its dialog is open): its requests go out sooner once the user taps. */
+  prepareSignIn(): void {
+    this.signInRequests?.prepare?.();
   }
 
   /** Password grant, then the directory; completes with true once both are in. Begins a new session. */

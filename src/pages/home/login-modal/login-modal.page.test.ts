@@ -28,8 +28,14 @@ class FakeSessionStore {
   /** When set, sign-ins wait for the test to settle them. */
   pending: { resolve: () => void; reject: (error: unknown) => void }[] | undefined;
 
+  prepared = 0;
+
   user(): User {
     return this.current;
+  }
+
+  prepareSignIn(): void {
+    this.prepared += 1;
   }
 
   login(email: string, password: string): Promise<boolean> {
@@ -230,6 +236,13 @@ describe('LoginModalPage', () => {
       const flags = [page.noConnectionError, page.noAnswerError, page.wrongDataError, page.serverError];
       expect(flags.filter(Boolean)).toHaveLength(1);
     });
+  });
+
+  it('has the sign-in made ready as it opens, before the user taps', () => {
+    openDialog().ngOnInit();
+
+    expect(store.prepared).toBe(1);
+    expect(store.calls).toEqual([]);
   });
 
   describe('lock', () => {

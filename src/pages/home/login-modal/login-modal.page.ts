@@ -98,6 +98,7 @@ export class LoginModalPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.userData.prepareSignIn();
     if (this.renewingFor !== undefined) {
       this.login.email = this.renewingFor;
     }
