@@ -63,14 +63,15 @@ function scriptedFetch() {
   };
 }
 
+/** A sender's halt that never stops it. */
+const running = () => ({ stopped: () => false, signal: new AbortController().signal });
+
 function told() {
   const news: DirectoryNews[] = [];
   return { news, tell: (item: DirectoryNews) => void news.push(item) };
 }
 
 describe('sendDirectory', () => {
-  const running = () => ({ stopped: () => false, signal: new AbortController().signal });
-
   it('sends the first suppliers at once after the profile, before telling its answer, each with the bearer', async () => {
     const fetch = scriptedFetch();
     const { news, tell } = told();
@@ -146,8 +147,6 @@ describe('sendDirectory', () => {
 });
 
 describe('renewThenSendDirectory', () => {
-  const running = () => ({ stopped: () => false, signal: new AbortController().signal });
-
   it('sends the renewal as a form that follows no redirect, tells its answer, then the profile with its access token', async () => {
     const fetch = scriptedFetch();
     const { news, tell } = told();
