@@ -374,27 +374,29 @@ describe('WorkerDirectorySender', () => {
       expect(page.asked).toEqual([]);
     });
 
-    it('says once the worker has the renewal, or has failed, so that nothing waits for the page to pass it on', async () => {
-      const worker = new FakeWorker();
+    /** A sender of `worker` asked to renew; whether its `renewing` has settled. */
+    function askedToRenew(worker: FakeWorker): () => boolean {
       const sender = new WorkerDirectorySender(worker, scriptedFetch().send);
-      let renewing = false;
-      void sender.renewing.then(() => (renewing = true));
+      let settled = false;
+      void sender.renewing.then(() => (settled = true));
       sender.renew(RENEWAL, () => undefined);
+      return () => settled;
+    }
+
+    it('says once the worker has the renewal, or has failed, so that nothing waits for the page to pass it on', async () => {
+      const renewing = askedToRenew(new FakeWorker());
       await settle();
-      expect(renewing).toBe(false);
+      expect(renewing()).toBe(false);
       await settle();
-      expect(renewing).toBe(true);
+      expect(renewing()).toBe(true);
 
       const failing = new FakeWorker(false);
-      const unanswered = new WorkerDirectorySender(failing, scriptedFetch().send);
-      let settled = false;
-      void unanswered.renewing.then(() => (settled = true));
-      unanswered.renew(RENEWAL, () => undefined);
+      const unanswered = askedToRenew(failing);
       await settle();
-      expect(settled).toBe(false);
+      expect(unanswered()).toBe(false);
       failing.fail();
       await settle();
-      expect(settled).toBe(true);
+      expect(unanswered()).toBe(true);
     });
 
     it('ends the worker once the renewal is told and nothing follows it', async () => {
