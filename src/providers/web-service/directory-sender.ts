@@ -52,6 +52,12 @@ export type DirectoryOrder =
 /** From worker to page: its news, and, before the renewal goes out, that it has the order to renew. */
 export type DirectoryWorkerMessage = DirectoryNews | { kind: 'renewing' };
 
+/** Whether a sender is to send nothing more, and what aborts what it has under way. */
+export interface Halt {
+  stopped(): boolean;
+  readonly signal: AbortSignal;
+}
+
 /**
  * The profile request, then, if its answer lists organisations, the first `atOnce` supplier requests all at
  * once, before the profile's answer is told: whoever hears of the profile knows which suppliers are under way.
@@ -60,7 +66,7 @@ export async function sendDirectory(
   ask: DirectoryAsk,
   send: typeof fetch,
   tell: (news: DirectoryNews) => void,
-  halt: { stopped(): boolean; readonly signal: AbortSignal },
+  halt: Halt,
 ): Promise<void> {
   const get = (url: string) =>
     send(url, { method: 'GET', headers: { Authorization: ask.authorization }, signal: halt.signal })
@@ -87,7 +93,7 @@ export async function renewThenSendDirectory(
   ask: RenewalAsk,
   send: typeof fetch,
   tell: (news: DirectoryNews) => void,
-  halt: { stopped(): boolean; readonly signal: AbortSignal },
+  halt: Halt,
 ): Promise<void> {
   const answer = await send(ask.url, {
     method: 'POST',
@@ -171,22 +177,12 @@ export class WorkerDirectorySender implements DirectorySender {
 
   send(ask: DirectoryAsk, tell: (news: DirectoryNews) => void): void {
     this.ask = ask;
-    this.tell = tell;
-    if (this.broken) {
-      this.sendFromPage();
-    } else {
-      this.order({ kind: 'send', ask });
-    }
+    this.take({ kind: 'send', ask }, tell, () => this.sendFromPage());
   }
 
   renew(ask: RenewalAsk, tell: (news: DirectoryNews) => void): void {
     this.renewal = ask;
-    this.tell = tell;
-    if (this.broken) {
-      this.renewFromPage();
-    } else {
-      this.order({ kind: 'renew', ask });
-    }
+    this.take({ kind: 'renew', ask }, tell, () => this.renewFromPage());
   }
 
   stop(): void {
@@ -198,6 +194,16 @@ export class WorkerDirectorySender implements DirectorySender {
     this.stopped = true;
     this.end();
     this.fallback.abort();
+  }
+
+  /** An order for the worker; from the page at once where the worker has failed already. */
+  private take(order: DirectoryOrder, tell: (news: DirectoryNews) => void, fromPage: () => void): void {
+    this.tell = tell;
+    if (this.broken) {
+      fromPage();
+    } else {
+      this.order(order);
+    }
   }
 
   private heard(message: DirectoryWorkerMessage): void {
