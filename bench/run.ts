@@ -5,9 +5,10 @@
  *
  * Options: --runs=N (7)  --warmup=N (1)  --only=size,cold,signin,resume,scan,cart,kept,picker,directory
  * --profiles=midRange,lowEnd
- * --skip-build  --port=N (8200; the minimal app anchor is served on the next port)  --trace (the sign-in's main-thread work after the last
- * answer, the resumed start's requests and long tasks, the scan's steps and where its main-thread time goes, from
- * a Chromium trace and CPU profile; both slow the page a little)
+ * --skip-build  --port=N (8200; the minimal app anchor is served on the next port, the same dressed as the app's
+ * first screen on the one after)  --trace (the sign-in's main-thread work after the last answer, the resumed start's
+ * requests and long tasks, the scan's steps and where its main-thread time goes, from a Chromium trace and CPU
+ * profile; both slow the page a little)
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -16,7 +17,8 @@ import { fileURLToPath } from 'node:url';
 import { APP_ORIGINS } from '../sandbox/http-common';
 import { startSandbox } from '../sandbox/server';
 import { BENCH_MD_PORT, BENCH_SSO_PORT } from './deployment.bench';
-import { buildAnchor, type AnchorBuild } from './lib/anchor';
+import { ANCHOR_GREETING, buildAnchor, type AnchorBuild } from './lib/anchor';
+import { dressAnchor } from './lib/anchor-dressed';
 import { VIEWPORT, launchBrowser, useCpuSlowdown } from './lib/browser';
 import { FIXED_PROFILE, PROFILES, calibrate, type Profile } from './lib/calibrate';
 import { buildApp } from './lib/build';
@@ -45,6 +47,7 @@ import { signIn, type SignInRun } from './scenarios/sign-in';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BENCH = join(ROOT, 'bench');
 const SANDBOX_BUILD = 'dist/bench/sandbox';
+const DRESSED_ANCHOR = 'dist/bench/anchor-dressed';
 const PRODUCTION_BUILD = 'dist/bench/production';
 
 /** 169 kB brotli for JS + CSS of the first screen (today's size, a little room); any lazy chunk 60 kB (raw). */
@@ -216,6 +219,18 @@ async function measureProfile(
       );
     } else {
       details.push('cold start against the minimal app: not run, the minimal app is not served');
+    }
+    if (env.dressedAnchorUrl) {
+      rows.push(
+        row(
+          "  the same, against the minimal app with this app's splash and pictures",
+          runs.map((r) => r.app),
+          runs.map((r) => r.dressedAnchor ?? Number.NaN),
+        ),
+      );
+      details.push(
+        `cold start: the minimal app ${medianOf(runs.map((r) => r.anchor ?? Number.NaN)).toFixed(0)} ms, under this app's splash with its logo and background picture ${medianOf(runs.map((r) => r.dressedAnchor ?? Number.NaN)).toFixed(0)} ms (${medianOf(runs.map((r) => (r.dressedAnchor ?? Number.NaN) / (r.anchor ?? Number.NaN))).toFixed(2)}× the plain one): what the splash and the pictures cost this stack`,
+      );
     }
     const first = runs[0];
     details.push(
@@ -570,6 +585,19 @@ async function main(): Promise<void> {
       process.stdout.write(`${anchor.skipped}\n`);
     }
   }
+  let dressedAnchor: string | undefined;
+  if (opts.only.has('cold') && 'folder' in anchor) {
+    try {
+      dressedAnchor = dressAnchor(
+        join(anchor.folder, 'browser'),
+        join(ROOT, SANDBOX_BUILD, 'browser'),
+        join(ROOT, DRESSED_ANCHOR),
+        ANCHOR_GREETING,
+      );
+    } catch (error) {
+      process.stdout.write(`the minimal app dressed as this app's first screen: not made (${String(error)})\n`);
+    }
+  }
 
   if (opts.only.has('size')) {
     const size = measureBuild(join(ROOT, PRODUCTION_BUILD));
@@ -633,6 +661,15 @@ async function main(): Promise<void> {
         cleanUp.push(() => anchorServer.close());
         anchorUrl = anchorServer.url;
       }
+      let dressedAnchorUrl: string | undefined;
+      if (dressedAnchor) {
+        const dressedServer = await serveStatic(
+          [{ prefix: '/', folder: dressedAnchor, spaFallback: true }],
+          opts.port + 2,
+        );
+        cleanUp.push(() => dressedServer.close());
+        dressedAnchorUrl = dressedServer.url;
+      }
       const browser = await launchBrowser(opts.only.has('scan') ? fakeCameraArgs() : []);
       cleanUp.push(() => browser.close());
       const env: BenchEnv = {
@@ -640,6 +677,7 @@ async function main(): Promise<void> {
         appUrl: server.url,
         floorUrl: `${server.url}/__floor`,
         anchorUrl,
+        dressedAnchorUrl,
         sandbox,
         texts: readCatalogue(ROOT),
         ...buildIndex(join(ROOT, SANDBOX_BUILD)),

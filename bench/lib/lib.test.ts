@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { eanCodes, frameRate } from '../scenarios/long-cart';
 import { ANCHOR_RELATIVE, anchorCandidates } from './anchor';
+import { FIRST_SCREEN_PICTURES, dressAnchor, dressedAnchorPage } from './anchor-dressed';
 import { budgetSentences, softened } from './build';
 import { PROFILES, TOLERANCE, calibrate, nextRate, type Point } from './calibrate';
 import { rawBudgetFor } from './report';
@@ -248,5 +249,57 @@ describe('sampled time by script', () => {
 
   it('keeps only the samples inside the span, on the page clock', () => {
     expect(cpuByBucket(profile, { offsetMs: 5, from: 10, to: 30 }, bucket)).toEqual({ decoder: 20 });
+  });
+});
+
+describe("the minimal app dressed as this app's first screen", () => {
+  const anchorPage = `<html><head><style>x{}</style></head>\n<body>\n  <app-root></app-root>\n<script src="main-A.js" type="module"></script></body></html>`;
+  const appPage =
+    `<html><head><style>\n#app-splash { position: fixed; }\n#app-splash img { width: 60%; }\n</style><style>:root{}</style></head>` +
+    `<body><div id="app-splash" aria-hidden="true"><img src="assets/img/logo.svg" alt=""></div><app-root inert></app-root></body></html>`;
+
+  it("puts the app's splash and the pictures over the minimal app's page, its own scripts untouched", () => {
+    const page = dressedAnchorPage(anchorPage, appPage, 'Hello, Ionic!');
+    const head = page.slice(0, page.indexOf('</head>'));
+    expect(head).toContain('#app-splash { position: fixed; }');
+    expect(head).not.toContain(':root{}');
+    expect(head).toContain("url('/assets/img/home-background.svg')");
+    expect(head).toContain("url('/assets/img/logo.svg')");
+    const body = page.slice(page.indexOf('<body>'));
+    expect(body.indexOf('<div id="app-splash"')).toBeLessThan(body.indexOf('<app-root></app-root>'));
+    expect(body).toContain(`=== "Hello, Ionic!"`);
+    expect(page).toContain('<script src="main-A.js" type="module"></script>');
+    expect(
+      page.replace(/<style>[\s\S]*?<\/style>|<div id="app-splash"[\s\S]*?<\/div>|<script>[\s\S]*?<\/script>/g, ''),
+    ).toBe(anchorPage.replace('<style>x{}</style>', ''));
+  });
+
+  it.each([
+    ['an app page without the splash element', anchorPage, appPage.replace(/<div id="app-splash"[\s\S]*?<\/div>/, '')],
+    ['an app page without the splash style', anchorPage, appPage.replace(/#app-splash/g, '#other')],
+    ['a minimal app page without app-root', anchorPage.replace('<app-root></app-root>', ''), appPage],
+  ])('refuses %s', (_, anchor, app) => {
+    expect(() => dressedAnchorPage(anchor, app, 'Hello')).toThrow();
+  });
+
+  it("copies the minimal app's build and the app's pictures, and refuses a build without them", () => {
+    const root = mkdtempSync(join(tmpdir(), 'dressed-'));
+    const anchor = join(root, 'anchor');
+    const app = join(root, 'app');
+    mkdirSync(join(anchor, 'assets', 'i18n'), { recursive: true });
+    writeFileSync(join(anchor, 'index.html'), anchorPage);
+    writeFileSync(join(anchor, 'main-A.js'), 'export {};');
+    writeFileSync(join(anchor, 'assets', 'i18n', 'en.json'), '{}');
+    mkdirSync(join(app, 'assets', 'img'), { recursive: true });
+    writeFileSync(join(app, 'index.html'), appPage);
+    writeFileSync(join(app, 'assets', 'img', 'logo.svg'), '<svg/>');
+    expect(() => dressAnchor(anchor, app, join(root, 'out'), 'Hello')).toThrow(/home-background\.svg/);
+    writeFileSync(join(app, 'assets', 'img', 'home-background.svg'), '<svg/>');
+    const out = dressAnchor(anchor, app, join(root, 'out'), 'Hello');
+    for (const file of ['main-A.js', 'assets/i18n/en.json', ...FIRST_SCREEN_PICTURES]) {
+      expect(existsSync(join(out, file))).toBe(true);
+    }
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('<div id="app-splash"');
+    expect(readFileSync(join(anchor, 'index.html'), 'utf8')).toBe(anchorPage);
   });
 });

@@ -9,6 +9,8 @@ export interface ColdRun {
   floor: number;
   /** The minimal app of the same stack, loaded in the same run; undefined when it is not there. */
   anchor?: number;
+  /** The same minimal app under this app's splash, with its logo and background picture, in the same run. */
+  dressedAnchor?: number;
   /** Network requests for catalogues (a preload reused by the app's fetch counts once). */
   catalogueRequests: number;
   /** When the first catalogue request started, and when the main script had arrived (ms from navigation). */
@@ -23,7 +25,8 @@ export interface ColdRun {
 
 /**
  * Navigation start → claim visible and splash gone, signed out; the floor page first, then the minimal app
- * (its greeting visible), then the app. Interleaved, so the machine's load falls on all three alike.
+ * (its greeting visible), then the same dressed as this app's first screen, then the app. Interleaved, so the
+ * machine's load falls on all of them alike.
  */
 export async function coldStart(env: BenchEnv): Promise<ColdRun> {
   const probe = probeConfig(env, { cold: 'home' });
@@ -33,13 +36,8 @@ export async function coldStart(env: BenchEnv): Promise<ColdRun> {
   const floorTime = (await watched(floor.page, 'cold')).end;
   await floor.close();
 
-  let anchorTime: number | undefined;
-  if (env.anchorUrl) {
-    const anchor = await openPage(env.browser, { probe: probeConfig(env, { cold: 'anchorHome' }) });
-    await anchor.page.goto(`${env.anchorUrl}/`, { waitUntil: 'commit' });
-    anchorTime = (await watched(anchor.page, 'cold')).end;
-    await anchor.close();
-  }
+  const anchorTime = env.anchorUrl ? await anchorGreeted(env, env.anchorUrl) : undefined;
+  const dressedAnchorTime = env.dressedAnchorUrl ? await anchorGreeted(env, env.dressedAnchorUrl) : undefined;
 
   const app = await openPage(env.browser, { probe });
   await app.page.goto(`${env.appUrl}/`, { waitUntil: 'commit' });
@@ -54,6 +52,7 @@ export async function coldStart(env: BenchEnv): Promise<ColdRun> {
     appLaidOut: appShown.laidOut,
     floor: floorTime,
     anchor: anchorTime,
+    dressedAnchor: dressedAnchorTime,
     catalogueRequests: app.requests.filter((url) => url.includes('/assets/i18n/')).length,
     catalogueStart: catalogues[0]?.start,
     catalogueInitiator: catalogues[0]?.initiator,
@@ -63,6 +62,17 @@ export async function coldStart(env: BenchEnv): Promise<ColdRun> {
   };
   await app.close();
   return run;
+}
+
+/** Navigation start → the minimal app's greeting shown, nothing over it, served at `url`. */
+async function anchorGreeted(env: BenchEnv, url: string): Promise<number> {
+  const anchor = await openPage(env.browser, { probe: probeConfig(env, { cold: 'anchorHome' }) });
+  try {
+    await anchor.page.goto(`${url}/`, { waitUntil: 'commit' });
+    return (await watched(anchor.page, 'cold')).end;
+  } finally {
+    await anchor.close();
+  }
 }
 
 /** The minimal app's cold start at a CPU slowdown, median of `loads` fresh page loads: calibration's measure. */

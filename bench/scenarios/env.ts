@@ -22,6 +22,8 @@ export interface BenchEnv {
   floorUrl: string;
   /** The minimal app of the same stack, when it was found and built. */
   anchorUrl?: string;
+  /** The same minimal app dressed as this app's first screen: its splash, logo and background picture. */
+  dressedAnchorUrl?: string;
   sandbox: RunningSandbox;
   texts: Catalogue;
   /** Script files of the initial bundle, to tell start-up fetches of lazy chunks apart. */
