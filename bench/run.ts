@@ -208,25 +208,22 @@ async function measureProfile(
         runs.map((r) => r.floor),
       ),
     );
-    if (env.anchorUrl) {
-      rows.push(
-        row(
-          '  the same, against the minimal app',
-          runs.map((r) => r.app),
-          runs.map((r) => r.anchor ?? Number.NaN),
-          ANCHOR_COLD_GOAL,
-        ),
+    // The app's cold start beside another page's, loaded in the same runs.
+    const againstApp = (label: string, other: (run: ColdRun) => number | undefined, goal?: string) =>
+      row(
+        label,
+        runs.map((r) => r.app),
+        runs.map((r) => other(r) ?? Number.NaN),
+        goal,
       );
+    if (env.anchorUrl) {
+      rows.push(againstApp('  the same, against the minimal app', (r) => r.anchor, ANCHOR_COLD_GOAL));
     } else {
       details.push('cold start against the minimal app: not run, the minimal app is not served');
     }
     if (env.dressedAnchorUrl) {
       rows.push(
-        row(
-          "  the same, against the minimal app with this app's splash and pictures",
-          runs.map((r) => r.app),
-          runs.map((r) => r.dressedAnchor ?? Number.NaN),
-        ),
+        againstApp("  the same, against the minimal app with this app's splash and pictures", (r) => r.dressedAnchor),
       );
       details.push(
         `cold start: the minimal app ${medianOf(runs.map((r) => r.anchor ?? Number.NaN)).toFixed(0)} ms, under this app's splash with its logo and background picture ${medianOf(runs.map((r) => r.dressedAnchor ?? Number.NaN)).toFixed(0)} ms (${medianOf(runs.map((r) => (r.dressedAnchor ?? Number.NaN) / (r.anchor ?? Number.NaN))).toFixed(2)}× the plain one): what the splash and the pictures cost this stack`,
