@@ -313,18 +313,30 @@ async function measureProfile(
         `resumed start: the minimal app's cold start in the same runs ${medianOf(runs.map((r) => r.anchorCold!)).toFixed(0)} ms, ${medianOf(runs.map((r) => r.anchorCold! / r.floor)).toFixed(2)}× the floor`,
       );
     }
-    if (runs.every((r) => stackResumeFloor(r) !== undefined)) {
+    if (runs.every((r) => stackResumeFloor(r, r.stackTurn) !== undefined)) {
       rows.push(
         row(
           "  against the stack's own, taking turns across tabs",
           runs.map((r) => r.app),
-          runs.map((r) => stackResumeFloor(r)!),
+          runs.map((r) => stackResumeFloor(r, r.stackTurn)!),
           '≤ 1.0 (either)',
         ),
       );
       details.push(
         `resumed start, the stack's own: the minimal app's turn, asked for as its page is created (at ${medianOf(runs.map((r) => r.stackTurn!.asked)).toFixed(0)} ms), granted at ${medianOf(runs.map((r) => r.stackTurn!.granted)).toFixed(0)} ms, its framework's modules evaluated at ${medianOf(runs.map((r) => r.stackTurn!.evaluated)).toFixed(0)} ms, its greeting touchable at ${medianOf(runs.map((r) => r.stackTurn!.shown)).toFixed(0)} ms`,
       );
+      if (runs.every((r) => stackResumeFloor(r, r.dressedStackTurn) !== undefined)) {
+        rows.push(
+          row(
+            "  the same, the minimal app with this app's splash and pictures",
+            runs.map((r) => r.app),
+            runs.map((r) => stackResumeFloor(r, r.dressedStackTurn)!),
+          ),
+        );
+        details.push(
+          `resumed start, the stack's own dressed as this app's first screen: greeting touchable at ${medianOf(runs.map((r) => r.dressedStackTurn!.shown)).toFixed(0)} ms, ${medianOf(runs.map((r) => r.dressedStackTurn!.shown / r.stackTurn!.shown)).toFixed(2)}× the plain minimal app's in the same runs`,
+        );
+      }
     }
     rows.push(
       row(
@@ -583,7 +595,7 @@ async function main(): Promise<void> {
     }
   }
   let dressedAnchor: string | undefined;
-  if (opts.only.has('cold') && 'folder' in anchor) {
+  if ((opts.only.has('cold') || opts.only.has('resume')) && 'folder' in anchor) {
     try {
       dressedAnchor = dressAnchor(
         join(anchor.folder, 'browser'),

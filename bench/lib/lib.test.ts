@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { eanCodes, frameRate } from '../scenarios/long-cart';
+import { stackResumeFloor } from '../scenarios/resumed-start';
 import { ANCHOR_RELATIVE, anchorCandidates } from './anchor';
 import { FIRST_SCREEN_PICTURES, dressAnchor, dressedAnchorPage } from './anchor-dressed';
 import { budgetSentences, softened } from './build';
@@ -249,6 +250,27 @@ describe('sampled time by script', () => {
 
   it('keeps only the samples inside the span, on the page clock', () => {
     expect(cpuByBucket(profile, { offsetMs: 5, from: 10, to: 30 }, bucket)).toEqual({ decoder: 20 });
+  });
+});
+
+describe("the stack's own resumed start, taking turns", () => {
+  // The protocol floor's three round trips take 400 ms from its first request.
+  const run = { floorFromFirstRequest: 400 };
+
+  it.each([
+    ['the greeting, when it comes after the round trips', { shown: 900, granted: 300, evaluated: 350 }, 900],
+    ['the round trips from the grant, when it comes first', { shown: 600, granted: 250, evaluated: 350 }, 650],
+    [
+      'the round trips from the evaluation, when the grant waited for it',
+      { shown: 600, granted: 700, evaluated: 300 },
+      700,
+    ],
+  ])('ends with %s', (_, turn, floor) => {
+    expect(stackResumeFloor(run, { asked: 100, ...turn })).toBe(floor);
+  });
+
+  it('is missing where the minimal app was not loaded', () => {
+    expect(stackResumeFloor(run, undefined)).toBeUndefined();
   });
 });
 

@@ -15,6 +15,14 @@ import { sandboxRequests } from './sign-in';
 import { longTasks, startTrace } from '../lib/trace-summary';
 import type { PageRequest } from '../lib/browser';
 
+/** A start of the minimal app that asked for the launch's turn: ms from navigation start. */
+export interface StackTurn {
+  shown: number;
+  asked: number;
+  granted: number;
+  evaluated: number;
+}
+
 export interface ResumedRun {
   /** Navigation start → signed-in home touchable, splash gone; and laid out. */
   app: number;
@@ -41,7 +49,9 @@ export interface ResumedRun {
    * greeting was touchable, when the turn was asked for and granted, and when its framework's modules had been
    * evaluated.
    */
-  stackTurn?: { shown: number; asked: number; granted: number; evaluated: number };
+  stackTurn?: StackTurn;
+  /** The same, with the minimal app dressed as this app's first screen: its splash, logo and background picture. */
+  dressedStackTurn?: StackTurn;
   requests: number;
   /** With --trace: the app's requests and main-thread tasks of 20 ms and more, ms from navigation start. */
   timeline?: string;
@@ -88,7 +98,8 @@ export async function resumedStart(env: BenchEnv, trace = false): Promise<Resume
     await floor.close();
 
     const anchorCold = env.anchorUrl ? await anchorColdStart(env, cpuSlowdown(), 1) : undefined;
-    const stackTurn = env.anchorUrl ? await stackTurnStart(env) : undefined;
+    const stackTurn = env.anchorUrl ? await stackTurnStart(env, env.anchorUrl) : undefined;
+    const dressedStackTurn = env.dressedAnchorUrl ? await stackTurnStart(env, env.dressedAnchorUrl) : undefined;
 
     if (appRequests.length === 0 || floorRequests.length === 0) {
       throw new Error('A resumed start made no service request: the stored session was not taken up');
@@ -103,6 +114,7 @@ export async function resumedStart(env: BenchEnv, trace = false): Promise<Resume
       appTurn: appTurn && { asked: appTurn.asked, granted: appTurn.granted },
       anchorCold,
       stackTurn,
+      dressedStackTurn,
       requests: appRequests.length,
       ...(traced
         ? { timeline: timeline(appRequests, longTasks(traced.events, traced.offsetMs, 20), appShown.end) }
@@ -119,19 +131,21 @@ export async function resumedStart(env: BenchEnv, trace = false): Promise<Resume
  * the longer. That moment: the minimal app's grant, or, if sooner, the end of its framework's module evaluation,
  * which a grant that came in meanwhile must wait for and after which a page can let it run before its own start.
  */
-export function stackResumeFloor(run: Pick<ResumedRun, 'floorFromFirstRequest' | 'stackTurn'>): number | undefined {
-  const turn = run.stackTurn;
+export function stackResumeFloor(
+  run: Pick<ResumedRun, 'floorFromFirstRequest'>,
+  turn: StackTurn | undefined,
+): number | undefined {
   return turn && Math.max(turn.shown, Math.min(turn.granted, turn.evaluated) + run.floorFromFirstRequest);
 }
 
-/** The minimal app, asking for the launch's turn in an init script, the moment its page is created. */
-async function stackTurnStart(env: BenchEnv): Promise<ResumedRun['stackTurn']> {
+/** The minimal app at `url`, asking for the launch's turn in an init script, the moment its page is created. */
+async function stackTurnStart(env: BenchEnv, url: string): Promise<StackTurn> {
   const stack = await openPage(env.browser, {
     probe: probeConfig(env, { cold: 'anchorHome' }),
     initScripts: [`navigator.locks.request('trovex.launch-renewal', () => undefined);`],
   });
   try {
-    await stack.page.goto(`${env.anchorUrl}/`, { waitUntil: 'commit' });
+    await stack.page.goto(`${url}/`, { waitUntil: 'commit' });
     const shown = await watched(stack.page, 'cold');
     const [turn] = await stack.page.evaluate(() => window.__bench.locks());
     const evaluated = await stack.page.evaluate(
