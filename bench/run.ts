@@ -39,7 +39,7 @@ import { anchorColdStart, coldStart, type ColdRun } from './scenarios/cold-start
 import { LATENCY_MS, readCatalogue, repeat, type BenchEnv } from './scenarios/env';
 import { KEPT_ARTICLES, keptCart, type KeptCartRun } from './scenarios/kept-cart';
 import { CART_ARTICLES, SCROLL_SPEEDS_PX_PER_S, longCart, type LongCartRun } from './scenarios/long-cart';
-import { resumedStart, stackResumeFloor, type ResumedRun } from './scenarios/resumed-start';
+import { resumedStart, stackResumeFloor, type ResumedRun, type StackTurn } from './scenarios/resumed-start';
 import { bigDirectoryRows } from './scenarios/big-directory';
 import { SCAN_EAN, fakeCameraArgs, scan, type ScanProfile, type ScanRun } from './scenarios/scan';
 import { signIn, type SignInRun } from './scenarios/sign-in';
@@ -313,25 +313,24 @@ async function measureProfile(
         `resumed start: the minimal app's cold start in the same runs ${medianOf(runs.map((r) => r.anchorCold!)).toFixed(0)} ms, ${medianOf(runs.map((r) => r.anchorCold! / r.floor)).toFixed(2)}× the floor`,
       );
     }
-    if (runs.every((r) => stackResumeFloor(r, r.stackTurn) !== undefined)) {
+    // The resumed start beside the stack's own, from one of the minimal app's starts that took the turn.
+    const againstStack = (label: string, turn: (run: ResumedRun) => StackTurn | undefined, goal?: string) =>
+      row(
+        label,
+        runs.map((r) => r.app),
+        runs.map((r) => stackResumeFloor(r, turn(r)) ?? Number.NaN),
+        goal,
+      );
+    if (runs.every((r) => r.stackTurn !== undefined)) {
       rows.push(
-        row(
-          "  against the stack's own, taking turns across tabs",
-          runs.map((r) => r.app),
-          runs.map((r) => stackResumeFloor(r, r.stackTurn)!),
-          '≤ 1.0 (either)',
-        ),
+        againstStack("  against the stack's own, taking turns across tabs", (r) => r.stackTurn, '≤ 1.0 (either)'),
       );
       details.push(
         `resumed start, the stack's own: the minimal app's turn, asked for as its page is created (at ${medianOf(runs.map((r) => r.stackTurn!.asked)).toFixed(0)} ms), granted at ${medianOf(runs.map((r) => r.stackTurn!.granted)).toFixed(0)} ms, its framework's modules evaluated at ${medianOf(runs.map((r) => r.stackTurn!.evaluated)).toFixed(0)} ms, its greeting touchable at ${medianOf(runs.map((r) => r.stackTurn!.shown)).toFixed(0)} ms`,
       );
-      if (runs.every((r) => stackResumeFloor(r, r.dressedStackTurn) !== undefined)) {
+      if (runs.every((r) => r.dressedStackTurn !== undefined)) {
         rows.push(
-          row(
-            "  the same, the minimal app with this app's splash and pictures",
-            runs.map((r) => r.app),
-            runs.map((r) => stackResumeFloor(r, r.dressedStackTurn)!),
-          ),
+          againstStack("  the same, the minimal app with this app's splash and pictures", (r) => r.dressedStackTurn),
         );
         details.push(
           `resumed start, the stack's own dressed as this app's first screen: greeting touchable at ${medianOf(runs.map((r) => r.dressedStackTurn!.shown)).toFixed(0)} ms, ${medianOf(runs.map((r) => r.dressedStackTurn!.shown / r.stackTurn!.shown)).toFixed(2)}× the plain minimal app's in the same runs`,
